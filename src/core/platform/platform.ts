@@ -1,0 +1,22 @@
+import type { Clock } from './clock.ts';
+import type { FileAccess } from './files.ts';
+import type { HttpTransport } from './http.ts';
+import type { AppLifecycle, Connectivity, PackageInfo } from './lifecycle.ts';
+import type { Preferences } from './preferences.ts';
+import type { SecureStore } from './secure_store.ts';
+import type { SocketFactory } from './socket.ts';
+
+/** Everything the app needs of the platform, chosen once at start-up and handed in. */
+export interface Platform {
+  readonly kind: 'web' | 'android' | 'test';
+  readonly secureStore: SecureStore;
+  readonly preferences: Preferences;
+  readonly files: FileAccess;
+  /** The main transport (platform TLS with the pin fallback where the platform offers it). */
+  readonly http: HttpTransport;
+  readonly socketFactory: SocketFactory;
+  readonly clock: Clock;
+  readonly lifecycle: AppLifecycle;
+  readonly connectivity: Connectivity;
+  readonly packageInfo: PackageInfo;
+}
