@@ -65,36 +65,4 @@ export function listen<T>(store: Store, a: Atom<T>, onChange: (next: T, previous
   });
 }
 
-/**
- * A stream of discrete events. Every listener sees every event, in order, even when
- * several are emitted in one tick or while a listener is itself emitting.
- */
-export class EventChannel<T> {
-  private readonly listeners = new Set<(event: T) => void>();
-  private readonly queue: T[] = [];
-  private draining = false;
-
-  listen(listener: (event: T) => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-
-  emit(event: T): void {
-    this.queue.push(event);
-    if (this.draining) return;
-    this.draining = true;
-    try {
-      for (let e = this.queue.shift(); e !== undefined; e = this.queue.shift()) {
-        for (const l of [...this.listeners]) {
-          try {
-            l(e);
-          } catch (err) {
-            console.error('[state] listener failed', err);
-          }
-        }
-      }
-    } finally {
-      this.draining = false;
-    }
-  }
-}
+export { EventChannel, type Stream } from '../core/event_channel.ts';

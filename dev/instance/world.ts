@@ -1,0 +1,428 @@
+/**
+ * The instance's in-memory state, holding the wire shapes the client reads. Plain mutable maps:
+ * a route changes them and then calls `emit` so connected clients hear about it.
+ */
+import { randomBytes } from 'node:crypto';
+import { ulid } from 'ulid';
+
+export type Json = Record<string, unknown>;
+
+export type RelationshipStatus = 'Friend' | 'Incoming' | 'Outgoing' | 'Blocked' | 'BlockedOther';
+
+/** A user as stored: the wire object without the viewer-dependent "relationship" and "relations". */
+export interface WorldUser {
+  [key: string]: unknown;
+  _id: string;
+  username: string;
+  discriminator: string;
+  display_name?: string;
+  avatar?: Json;
+  status?: { text?: string; presence?: string };
+  online: boolean;
+}
+
+export interface WorldAccount {
+  email: string;
+  password: string;
+}
+
+export interface WorldRole {
+  [key: string]: unknown;
+  name: string;
+  colour?: string | null;
+  rank: number;
+  /** Decimal text of the permission bits. */
+  permissions: string;
+  hoist?: boolean;
+}
+
+export interface WorldCategory {
+  id: string;
+  title: string;
+  channels: string[];
+}
+
+export interface WorldServer {
+  [key: string]: unknown;
+  _id: string;
+  owner: string;
+  name: string;
+  description?: string;
+  channels: string[];
+  categories: WorldCategory[];
+  roles: Record<string, WorldRole>;
+  default_permissions: string;
+  icon?: Json;
+  banner?: Json;
+  discoverable?: boolean;
+}
+
+export interface WorldChannel {
+  [key: string]: unknown;
+  _id: string;
+  channel_type: 'TextChannel' | 'VoiceChannel' | 'DirectMessage' | 'Group' | 'SavedMessages';
+  name?: string;
+  server?: string;
+  description?: string;
+  recipients?: string[];
+  default_permissions?: Json | null;
+  role_permissions?: Record<string, Json>;
+  last_message_id?: string;
+}
+
+export interface WorldMember {
+  [key: string]: unknown;
+  _id: { server: string; user: string };
+  joined_at: string;
+  nickname?: string;
+  roles?: string[];
+  timeout?: string;
+}
+
+export interface WorldMessage {
+  [key: string]: unknown;
+  _id: string;
+  channel: string;
+  author: string;
+  content: string;
+  nonce?: string;
+  edited?: string;
+  replies?: string[];
+  mentions?: string[];
+  attachments?: Json[];
+  reactions?: Record<string, string[]>;
+  pinned?: boolean;
+}
+
+export interface WorldSession {
+  readonly sessionId: string;
+  readonly userId: string;
+  readonly name: string;
+}
+
+export interface ReadyPayload {
+  users: Json[];
+  servers: Json[];
+  channels: Json[];
+  members: Json[];
+}
+
+export type EmitListener = (event: Json, toUserIds: readonly string[] | undefined) => void;
+
+export function newId(): string {
+  return ulid();
+}
+
+export function memberKey(serverId: string, userId: string): string {
+  return `${serverId}:${userId}`;
+}
+
+const mirrored: Record<RelationshipStatus, RelationshipStatus> = {
+  Friend: 'Friend',
+  Incoming: 'Outgoing',
+  Outgoing: 'Incoming',
+  Blocked: 'BlockedOther',
+  BlockedOther: 'Blocked',
+};
+
+export class World {
+  readonly users = new Map<string, WorldUser>();
+  /** Login credentials by user id. */
+  readonly accounts = new Map<string, WorldAccount>();
+  /** relations.get(a).get(b): how a stands with b. Keep both sides in step (`setRelationship`). */
+  readonly relations = new Map<string, Map<string, RelationshipStatus>>();
+  readonly servers = new Map<string, WorldServer>();
+  readonly channels = new Map<string, WorldChannel>();
+  /** Keyed by `memberKey(serverId, userId)`. */
+  readonly members = new Map<string, WorldMember>();
+  /** Per channel, oldest first. */
+  readonly messages = new Map<string, WorldMessage[]>();
+  /** Keyed by session token. */
+  readonly sessions = new Map<string, WorldSession>();
+  /** The operator's configuration, served at /mivo/config. */
+  readonly config: { hosts: string[] } = { hosts: [] };
+
+  private readonly listeners = new Set<EmitListener>();
+
+  /** Sends an event to every authenticated socket of these users; to all of them when omitted. */
+  emit(event: Json, toUserIds?: readonly string[]): void {
+    for (const listener of this.listeners) listener(event, toUserIds);
+  }
+
+  onEmit(listener: EmitListener): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  createSession(userId: string, name = 'mivo-app', token = randomBytes(32).toString('base64url')): WorldSession & { token: string } {
+    const session: WorldSession = { sessionId: newId(), userId, name };
+    this.sessions.set(token, session);
+    return { ...session, token };
+  }
+
+  userOfToken(token: string | null | undefined): WorldUser | null {
+    if (!token) return null;
+    const session = this.sessions.get(token);
+    return session ? (this.users.get(session.userId) ?? null) : null;
+  }
+
+  relationship(userId: string, otherId: string): RelationshipStatus | 'None' | 'User' {
+    if (userId === otherId) return 'User';
+    return this.relations.get(userId)?.get(otherId) ?? 'None';
+  }
+
+  /** Sets how `userId` stands with `otherId` and the mirror side; 'None' removes both. */
+  setRelationship(userId: string, otherId: string, status: RelationshipStatus | 'None'): void {
+    const side = (a: string): Map<string, RelationshipStatus> => {
+      let m = this.relations.get(a);
+      if (!m) this.relations.set(a, (m = new Map<string, RelationshipStatus>()));
+      return m;
+    };
+    if (status === 'None') {
+      side(userId).delete(otherId);
+      side(otherId).delete(userId);
+      return;
+    }
+    side(userId).set(otherId, status);
+    side(otherId).set(userId, mirrored[status]);
+  }
+
+  /** The user as `viewerId` sees it: "relationship", plus "relations" on the own record. */
+  userView(userId: string, viewerId: string): Json | null {
+    const user = this.users.get(userId);
+    if (!user) return null;
+    const view: Json = { ...user, relationship: this.relationship(viewerId, userId) };
+    if (userId === viewerId) {
+      view.relations = [...(this.relations.get(userId) ?? new Map<string, RelationshipStatus>())].map(([id, status]) => ({ _id: id, status }));
+    }
+    return view;
+  }
+
+  serverIdsOf(userId: string): string[] {
+    return [...this.servers.values()].filter((s) => s.owner === userId || this.members.has(memberKey(s._id, userId))).map((s) => s._id);
+  }
+
+  /** Everybody who sees events of a space: its members and its owner. */
+  audienceOfServer(serverId: string): string[] {
+    const ids = new Set<string>();
+    const server = this.servers.get(serverId);
+    if (server) ids.add(server.owner);
+    for (const m of this.members.values()) if (m._id.server === serverId) ids.add(m._id.user);
+    return [...ids];
+  }
+
+  /** Everybody who sees events of a channel: its recipients, or the audience of its space. */
+  audienceOfChannel(channelId: string): string[] {
+    const channel = this.channels.get(channelId);
+    if (!channel) return [];
+    if (channel.server !== undefined) return this.audienceOfServer(channel.server);
+    return [...(channel.recipients ?? [])];
+  }
+
+  messagesOf(channelId: string): WorldMessage[] {
+    let list = this.messages.get(channelId);
+    if (!list) this.messages.set(channelId, (list = []));
+    return list;
+  }
+
+  /** The Ready frame's lists for one user: own spaces with their channels, own memberships, own DMs. */
+  readyFor(userId: string): ReadyPayload {
+    const serverIds = this.serverIdsOf(userId);
+    const servers = serverIds.map((id) => this.servers.get(id)).filter((s) => s !== undefined);
+    const channels = [...this.channels.values()].filter((c) =>
+      c.server !== undefined ? serverIds.includes(c.server) : (c.recipients ?? []).includes(userId),
+    );
+    // Like the platform, Ready holds only the user's own memberships; the client loads the rest per space.
+    const members = serverIds.map((id) => this.members.get(memberKey(id, userId))).filter((m) => m !== undefined);
+    const userIds = new Set<string>([userId]);
+    for (const id of this.relations.get(userId)?.keys() ?? []) userIds.add(id);
+    for (const c of channels) for (const r of c.recipients ?? []) userIds.add(r);
+    for (const id of serverIds) for (const u of this.audienceOfServer(id)) userIds.add(u);
+    const users = [...userIds].map((id) => this.userView(id, userId)).filter((u) => u !== null);
+    return { users, servers: servers.map((s) => ({ ...s })), channels: channels.map((c) => ({ ...c })), members: members.map((m) => ({ ...m })) };
+  }
+}
+
+// ---- the demo world ----------------------------------------------------------------------------
+
+/** A small deterministic generator, so the demo ids are the same on every start. */
+function seededRandom(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+const idRandom = seededRandom(20240601);
+const idTime = Date.UTC(2024, 5, 1, 8, 0, 0);
+let idCounter = 0;
+const fixedId = (): string => ulid(idTime + idCounter++ * 1000, idRandom);
+
+export const demoIds = {
+  users: { demo: fixedId(), alice: fixedId(), bob: fixedId(), carol: fixedId() },
+  servers: { lounge: fixedId(), studio: fixedId() },
+  roles: { admin: fixedId(), moderator: fixedId(), member: fixedId(), artist: fixedId() },
+  categories: { loungeText: fixedId(), loungeVoice: fixedId(), studioText: fixedId(), studioVoice: fixedId() },
+  channels: {
+    general: fixedId(),
+    news: fixedId(),
+    games: fixedId(),
+    music: fixedId(),
+    loungeVoice: fixedId(),
+    loungeKtv: fixedId(),
+    showcase: fixedId(),
+    feedback: fixedId(),
+    resources: fixedId(),
+    studioVoice: fixedId(),
+    dmDemoAlice: fixedId(),
+  },
+} as const;
+
+export const demoPassword = 'mivo123456';
+
+export const demoAccounts = [
+  { key: 'demo', username: 'mivo_demo', displayName: '体验账号', email: 'demo@mivo.localhost' },
+  { key: 'alice', username: 'alice', displayName: '爱丽丝', email: 'alice@mivo.localhost' },
+  { key: 'bob', username: 'bob', displayName: '鲍勃', email: 'bob@mivo.localhost' },
+  { key: 'carol', username: 'carol', displayName: '卡罗尔', email: 'carol@mivo.localhost' },
+] as const;
+
+/** One fixed session token per demo user, for tests and for poking at the instance by hand. */
+export const demoTokens = {
+  demo: 'demo-token-mivo_demo-0000000000000000',
+  alice: 'demo-token-alice-000000000000000000000',
+  bob: 'demo-token-bob-00000000000000000000000',
+  carol: 'demo-token-carol-000000000000000000000',
+} as const;
+
+const demoSessionIds = { demo: fixedId(), alice: fixedId(), bob: fixedId(), carol: fixedId() } as const;
+
+const bit = (n: number): bigint => 1n << BigInt(n);
+const bits = (...ns: number[]): string => ns.reduce((acc, n) => acc | bit(n), 0n).toString();
+
+/** View channels, send messages, connect and speak. */
+const everyonePermissions = bits(20, 22, 30, 31);
+const moderatorPermissions = bits(6, 7, 8, 11, 23, 33, 34);
+const adminPermissions = bits(0, 1, 3, 6, 7, 8, 9, 11, 23, 33, 34, 40);
+
+export function seedWorld(now = Date.now()): World {
+  const world = new World();
+  const u = demoIds.users;
+  const c = demoIds.channels;
+  const presence: Record<string, { online: boolean; status?: WorldUser['status'] }> = {
+    demo: { online: true, status: { presence: 'Online' } },
+    alice: { online: true, status: { presence: 'Online', text: '今天也要开心' } },
+    bob: { online: true, status: { presence: 'Idle' } },
+    carol: { online: false },
+  };
+  for (const a of demoAccounts) {
+    const id = u[a.key];
+    const p = presence[a.key] ?? { online: false };
+    world.users.set(id, { _id: id, username: a.username, discriminator: '0001', display_name: a.displayName, online: p.online, ...(p.status ? { status: p.status } : {}) });
+    world.accounts.set(id, { email: a.email, password: demoPassword });
+    world.sessions.set(demoTokens[a.key], { sessionId: demoSessionIds[a.key], userId: id, name: 'mivo-app' });
+  }
+
+  world.setRelationship(u.demo, u.alice, 'Friend');
+  world.setRelationship(u.demo, u.bob, 'Friend');
+  world.setRelationship(u.carol, u.demo, 'Outgoing'); // an incoming request for the demo user
+  world.setRelationship(u.alice, u.bob, 'Friend');
+
+  const r = demoIds.roles;
+  const cat = demoIds.categories;
+  world.servers.set(demoIds.servers.lounge, {
+    _id: demoIds.servers.lounge,
+    owner: u.demo,
+    name: '岚屿客厅',
+    description: '体验账号的空间：随便聊聊',
+    channels: [c.general, c.news, c.games, c.music, c.loungeVoice, c.loungeKtv],
+    categories: [
+      { id: cat.loungeText, title: '文字频道', channels: [c.general, c.news, c.games, c.music] },
+      { id: cat.loungeVoice, title: '语音频道', channels: [c.loungeVoice, c.loungeKtv] },
+    ],
+    roles: {
+      [r.admin]: { name: '管理员', colour: '#E91E63', rank: 0, permissions: adminPermissions, hoist: true },
+      [r.moderator]: { name: '版主', colour: '#3498DB', rank: 1, permissions: moderatorPermissions, hoist: true },
+      [r.member]: { name: '成员', colour: null, rank: 5, permissions: '0' },
+    },
+    default_permissions: everyonePermissions,
+  });
+  world.servers.set(demoIds.servers.studio, {
+    _id: demoIds.servers.studio,
+    owner: u.alice,
+    name: '画室',
+    description: '爱丽丝的创作空间',
+    channels: [c.showcase, c.feedback, c.resources, c.studioVoice],
+    categories: [
+      { id: cat.studioText, title: '作品', channels: [c.showcase, c.feedback, c.resources] },
+      { id: cat.studioVoice, title: '连麦', channels: [c.studioVoice] },
+    ],
+    roles: {
+      [r.artist]: { name: '画师', colour: '#2ECC71', rank: 1, permissions: bits(23) },
+    },
+    default_permissions: everyonePermissions,
+    discoverable: true,
+  });
+
+  const text = (id: string, server: string, name: string, description?: string): void => {
+    world.channels.set(id, { _id: id, server, channel_type: 'TextChannel', name, ...(description ? { description } : {}) });
+  };
+  const voice = (id: string, server: string, name: string): void => {
+    world.channels.set(id, { _id: id, server, channel_type: 'VoiceChannel', name });
+  };
+  const lounge = demoIds.servers.lounge;
+  const studio = demoIds.servers.studio;
+  text(c.general, lounge, '综合', '什么都可以聊');
+  text(c.news, lounge, '公告');
+  text(c.games, lounge, '游戏');
+  text(c.music, lounge, '音乐分享');
+  voice(c.loungeVoice, lounge, '语音大厅');
+  voice(c.loungeKtv, lounge, 'K歌房');
+  text(c.showcase, studio, '作品展示');
+  text(c.feedback, studio, '互评');
+  text(c.resources, studio, '素材');
+  voice(c.studioVoice, studio, '连麦画画');
+  // Only admins may post announcements.
+  const announcements = world.channels.get(c.news);
+  if (announcements) announcements.role_permissions = { [r.admin]: { a: Number(bit(22)), d: 0 } };
+  if (announcements) announcements.default_permissions = { a: 0, d: Number(bit(22)) };
+  world.channels.set(c.dmDemoAlice, { _id: c.dmDemoAlice, channel_type: 'DirectMessage', recipients: [u.demo, u.alice], active: true });
+
+  const joined = new Date(now - 30 * 86_400_000).toISOString();
+  const member = (server: string, user: string, roles: string[], nickname?: string): void => {
+    world.members.set(memberKey(server, user), { _id: { server, user }, joined_at: joined, ...(roles.length ? { roles } : {}), ...(nickname ? { nickname } : {}) });
+  };
+  member(lounge, u.demo, [r.admin]);
+  member(lounge, u.alice, [r.moderator, r.member], '小爱');
+  member(lounge, u.bob, [r.member]);
+  member(lounge, u.carol, []);
+  member(studio, u.alice, []);
+  member(studio, u.demo, [r.artist]);
+  member(studio, u.bob, []);
+
+  let at = now - 6 * 3_600_000;
+  const say = (channel: string, author: string, content: string): void => {
+    at += 7 * 60_000;
+    const msg: WorldMessage = { _id: ulid(at), channel, author, content };
+    world.messagesOf(channel).push(msg);
+    const ch = world.channels.get(channel);
+    if (ch) ch.last_message_id = msg._id;
+  };
+  say(c.general, u.alice, '大家好！欢迎来到岚屿客厅');
+  say(c.general, u.bob, '晚上好～');
+  say(c.general, u.demo, '欢迎欢迎，有什么想聊的尽管说');
+  say(c.news, u.demo, '【公告】本周六晚八点语音大厅开黑');
+  say(c.games, u.bob, '今晚谁一起？');
+  say(c.games, u.alice, '我九点后有空');
+  say(c.music, u.carol, '推荐一首歌：《晴天》');
+  say(c.showcase, u.alice, '新画的插画，求点评');
+  say(c.feedback, u.demo, '配色很舒服');
+  say(c.resources, u.alice, '整理了一份笔刷合集');
+  say(c.dmDemoAlice, u.alice, '周末有空吗？');
+  say(c.dmDemoAlice, u.demo, '有的，一起画画吧');
+  return world;
+}

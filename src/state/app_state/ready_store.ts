@@ -1,0 +1,127 @@
+/**
+ * The Ready data and the typed views the screens read instead of its raw lists. Every view is a
+ * derived atom: it recomputes only when something it reads is replaced, and builds its map once
+ * per replacement.
+ */
+import {
+  DevazChannel,
+  DevazMember,
+  DevazServer,
+  DevazUser,
+  memberKey,
+  type MembersTable,
+  type UsersTable,
+} from '../../core/models/index.ts';
+import type { JsonObject, ReadyData } from '../../core/ws/ready_data.ts';
+import { atom, family, provider, type Atom } from '../store.ts';
+
+/** Null before the first Ready and after logout. */
+export const readyProvider = provider<ReadyData | null>(null);
+
+/**
+ * Reads each raw record on its own. A record that fails to read is left out, so one malformed
+ * object from the server cannot take every list of the app down with it.
+ */
+function readEach<R>(raw: readonly JsonObject[] | undefined, read: (json: unknown) => R, what: string): R[] {
+  const records: R[] = [];
+  for (const json of raw ?? []) {
+    try {
+      records.push(read(json));
+    } catch (error) {
+      console.debug(`[Ready] skipped a ${what} that does not read:`, error instanceof Error ? error.message : error);
+    }
+  }
+  return records;
+}
+
+/** Keyed by the record's own id; of two records with the same id the later one wins. */
+function indexBy<R>(records: readonly R[], key: (record: R) => string): ReadonlyMap<string, R> {
+  const map = new Map<string, R>();
+  for (const record of records) map.set(key(record), record);
+  return map;
+}
+
+export const usersProvider: Atom<UsersTable> = atom((get) =>
+  indexBy(
+    readEach(get(readyProvider)?.users, (json) => DevazUser.fromJson(json), 'user'),
+    (u) => u.id,
+  ),
+);
+
+/** In Ready order. */
+export const serversProvider: Atom<readonly DevazServer[]> = atom((get) =>
+  readEach(get(readyProvider)?.servers, (json) => DevazServer.fromJson(json), 'space'),
+);
+
+export const channelsProvider: Atom<ReadonlyMap<string, DevazChannel>> = atom((get) =>
+  indexBy(
+    readEach(get(readyProvider)?.channels, (json) => DevazChannel.fromJson(json), 'channel'),
+    (c) => c.id,
+  ),
+);
+
+/** Keyed by space id, ":" and user id. */
+export const membersProvider: Atom<MembersTable> = atom((get) =>
+  indexBy(
+    readEach(get(readyProvider)?.members, (json) => DevazMember.fromJson(json), 'member'),
+    (m) => memberKey(m.serverId, m.userId),
+  ),
+);
+
+/** Users the Ready data does not hold. Writers replace the whole map; nothing is ever removed. */
+export const userCacheProvider = provider<UsersTable>(new Map());
+
+/** Every known user: the cache with the Ready users over it, so a Ready user wins. */
+export const allUsersProvider: Atom<UsersTable> = atom((get) => {
+  const all = new Map(get(userCacheProvider));
+  for (const [id, user] of get(usersProvider)) all.set(id, user);
+  return all;
+});
+
+/** The first space with this id, as the per-space views take it. */
+function findServer(servers: readonly DevazServer[], serverId: string): DevazServer | undefined {
+  return servers.find((s) => s.id === serverId);
+}
+
+/** A space's channels in its own channel order; ids without a channel are left out. */
+export const serverChannelsProvider = family((serverId: string): Atom<readonly DevazChannel[]> =>
+  atom((get) => {
+    const server = findServer(get(serversProvider), serverId);
+    if (server === undefined) return [];
+    const channels = get(channelsProvider);
+    const list: DevazChannel[] = [];
+    for (const id of server.channelIds) {
+      const channel = channels.get(id);
+      if (channel !== undefined) list.push(channel);
+    }
+    return list;
+  }),
+);
+
+// Grouped once per replacement of the members table, so each space's member set does not
+// rescan every member of the account.
+const memberIdsBySpace: Atom<ReadonlyMap<string, readonly string[]>> = atom((get) => {
+  const bySpace = new Map<string, string[]>();
+  for (const member of get(membersProvider).values()) {
+    const ids = bySpace.get(member.serverId);
+    if (ids === undefined) bySpace.set(member.serverId, [member.userId]);
+    else ids.push(member.userId);
+  }
+  return bySpace;
+});
+
+/** The loaded members of a space, plus its owner, who counts even without a member record. */
+export const serverMemberIdsProvider = family((serverId: string): Atom<ReadonlySet<string>> =>
+  atom((get) => {
+    const ids = new Set(get(memberIdsBySpace).get(serverId));
+    const owner = findServer(get(serversProvider), serverId)?.ownerId ?? '';
+    if (owner !== '') ids.add(owner);
+    return ids;
+  }),
+);
+
+/** The space on screen. Kept across logout. */
+export const selectedServerIdProvider = provider<string | null>(null);
+
+/** The channel on screen; closing the chat does not clear it. Kept across logout. */
+export const selectedChannelIdProvider = provider<string | null>(null);
