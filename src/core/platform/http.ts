@@ -36,7 +36,9 @@ export interface HttpRequest {
   readonly receiveTimeoutMs?: number;
   /** SHA-256 fingerprints (64 lower-case hex) accepted when the platform rejects the certificate. */
   readonly pinnedFingerprints?: readonly string[];
+  /** Bytes of the request body written so far, of `total`. */
   readonly onSendProgress?: (sent: number, total: number) => void;
+  /** Bytes of the response body read so far; `total` is -1 when the server sent no length. */
   readonly onReceiveProgress?: (received: number, total: number) => void;
   /** Response bytes are kept raw instead of decoded (downloads). */
   readonly responseType?: 'decoded' | 'bytes';

@@ -16,7 +16,7 @@ export class PlatformChannelError extends Error {
 
 export interface MethodChannelHost {
   invoke(channel: string, method: string, args: unknown): Promise<unknown>;
-  /** Calls from the native half into the app on one channel; returns an unsubscribe function. */
+  /** Calls from the native half into the app on one channel; null removes the handler. */
   setHandler(channel: string, handler: ((method: string, args: unknown) => Promise<unknown>) | null): void;
 }
 

@@ -5,6 +5,10 @@ import type { AppLifecycle, Connectivity, PackageInfo } from './lifecycle.ts';
 import type { Preferences } from './preferences.ts';
 import type { SecureStore } from './secure_store.ts';
 import type { SocketFactory } from './socket.ts';
+import type { AppLinks } from './app_links.ts';
+import type { Haptics } from './haptics.ts';
+import type { LocalNotifications } from './local_notifications.ts';
+import type { MediaPicker } from './media_picker.ts';
 
 /** Everything the app needs of the platform, chosen once at start-up and handed in. */
 export interface Platform {
@@ -19,4 +23,8 @@ export interface Platform {
   readonly lifecycle: AppLifecycle;
   readonly connectivity: Connectivity;
   readonly packageInfo: PackageInfo;
+  readonly localNotifications: LocalNotifications;
+  readonly haptics: Haptics;
+  readonly appLinks: AppLinks;
+  readonly mediaPicker: MediaPicker;
 }

@@ -2,6 +2,16 @@
 export interface SecureStoreOptions {
   /** Android: encrypted shared preferences; ignored elsewhere. */
   readonly encryptedSharedPreferences?: boolean;
+  /** Android: wipe the store when it cannot be decrypted. */
+  readonly resetOnError?: boolean;
+  /** Android: cipher of the wrapping key, e.g. "RSA/ECB/PKCS1Padding". */
+  readonly keyCipherAlgorithm?: string;
+  /** Android: cipher of the values, e.g. "AES/CBC/PKCS7Padding". */
+  readonly storageCipherAlgorithm?: string;
+  /** Android: preferences file name; empty = the store's default. */
+  readonly sharedPreferencesName?: string;
+  /** Android: key prefix; empty = the store's default. */
+  readonly preferencesKeyPrefix?: string;
 }
 
 export interface SecureStore {

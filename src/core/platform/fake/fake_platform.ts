@@ -1,0 +1,54 @@
+import type { Platform } from '../platform.ts';
+import { FakeClock } from './fake_clock.ts';
+import { FakeFiles } from './fake_files.ts';
+import { FakeConnectivity, FakeLifecycle, FakePackageInfo } from './fake_lifecycle.ts';
+import { FakePreferences } from './fake_preferences.ts';
+import { FakeSecureStore } from './fake_secure_store.ts';
+import { OfflineHttpTransport, offlineSocketFactory } from './offline.ts';
+import { FakeAppLinks } from './fake_app_links.ts';
+import { FakeHaptics } from './fake_haptics.ts';
+import { FakeLocalNotifications } from './fake_local_notifications.ts';
+import { FakeMediaPicker } from './fake_media_picker.ts';
+
+export interface FakePlatformParts {
+  readonly kind: 'test';
+  readonly secureStore: FakeSecureStore;
+  readonly preferences: FakePreferences;
+  readonly files: FakeFiles;
+  readonly http: Platform['http'];
+  readonly socketFactory: Platform['socketFactory'];
+  readonly clock: FakeClock;
+  readonly lifecycle: FakeLifecycle;
+  readonly connectivity: FakeConnectivity;
+  readonly packageInfo: FakePackageInfo;
+  readonly localNotifications: FakeLocalNotifications;
+  readonly haptics: FakeHaptics;
+  readonly appLinks: FakeAppLinks;
+  readonly mediaPicker: FakeMediaPicker;
+}
+
+type Overrides = Partial<Omit<Platform, 'kind'>>;
+
+/** The overridden members keep the types passed in; the rest are the fakes, typed as such so tests can drive them. */
+export type FakePlatform<O extends Overrides = Record<never, never>> = Omit<FakePlatformParts, keyof O> & O;
+
+/** A platform of fakes, with no network unless `http` / `socketFactory` are given. */
+export function createFakePlatform<O extends Overrides = Record<never, never>>(overrides?: O): FakePlatform<O> {
+  const parts: FakePlatformParts = {
+    kind: 'test',
+    secureStore: new FakeSecureStore(),
+    preferences: new FakePreferences(),
+    files: new FakeFiles(),
+    http: new OfflineHttpTransport(),
+    socketFactory: offlineSocketFactory,
+    clock: new FakeClock(),
+    lifecycle: new FakeLifecycle(),
+    connectivity: new FakeConnectivity(),
+    packageInfo: new FakePackageInfo(),
+    localNotifications: new FakeLocalNotifications(),
+    haptics: new FakeHaptics(),
+    appLinks: new FakeAppLinks(),
+    mediaPicker: new FakeMediaPicker(),
+  };
+  return { ...parts, ...overrides } as unknown as FakePlatform<O>;
+}

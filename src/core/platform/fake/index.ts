@@ -1,0 +1,18 @@
+export { FailureSwitch } from './failures.ts';
+export { FakeSecureStore, type SecureStoreOp } from './fake_secure_store.ts';
+export { FakePreferences, type PreferencesOp } from './fake_preferences.ts';
+export { FakeFiles, type FilesOp } from './fake_files.ts';
+export { FakeClock } from './fake_clock.ts';
+export { FakeLifecycle, FakeConnectivity, FakePackageInfo } from './fake_lifecycle.ts';
+export {
+  FakeMethodChannelHost,
+  type NativeMethodHandler,
+  type AppMethodHandler,
+  type RecordedCall,
+} from './fake_method_channel_host.ts';
+export { OfflineHttpTransport, offlineSocketFactory } from './offline.ts';
+export { createFakePlatform, type FakePlatform, type FakePlatformParts } from './fake_platform.ts';
+export { FakeLocalNotifications } from './fake_local_notifications.ts';
+export { FakeHaptics } from './fake_haptics.ts';
+export { FakeAppLinks } from './fake_app_links.ts';
+export { FakeMediaPicker, fakePickedFile } from './fake_media_picker.ts';

@@ -1,0 +1,6 @@
+/** Haptic feedback. */
+export type ImpactStrength = 'light' | 'medium';
+
+export interface Haptics {
+  impact(strength: ImpactStrength): Promise<void>;
+}

@@ -1,0 +1,33 @@
+import { systemClock } from '../clock.ts';
+import { setMethodChannelHost, unansweredHost } from '../method_channel.ts';
+import type { Platform } from '../platform.ts';
+import { WebFiles } from './web_files.ts';
+import { WebHttpTransport } from './web_http_transport.ts';
+import { WebConnectivity, WebLifecycle, webPackageInfo } from './web_lifecycle.ts';
+import { WebSocketFactory } from './web_socket_factory.ts';
+import { WebPreferences, WebSecureStore } from './web_storage.ts';
+import { WebAppLinks } from './app_links.ts';
+import { WebHaptics } from './haptics.ts';
+import { WebLocalNotifications } from './local_notifications.ts';
+import { WebMediaPicker } from './media_picker.ts';
+
+/** The browser build: no native half, so every method channel answers as a missing plug-in. */
+export function createWebPlatform(): Platform {
+  setMethodChannelHost(unansweredHost);
+  return {
+    kind: 'web',
+    secureStore: new WebSecureStore(),
+    preferences: new WebPreferences(),
+    files: new WebFiles(),
+    http: new WebHttpTransport(),
+    socketFactory: new WebSocketFactory().connect,
+    clock: systemClock,
+    lifecycle: new WebLifecycle(),
+    connectivity: new WebConnectivity(),
+    packageInfo: webPackageInfo,
+    localNotifications: new WebLocalNotifications(),
+    haptics: new WebHaptics(),
+    appLinks: new WebAppLinks(),
+    mediaPicker: new WebMediaPicker(),
+  };
+}
