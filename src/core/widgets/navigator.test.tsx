@@ -1,0 +1,201 @@
+import { StrictMode, type ReactNode } from 'react';
+import { describe, expect, test } from 'vitest';
+import { page, userEvent } from 'vitest/browser';
+import { render } from 'vitest-browser-react';
+import { Navigator, rootNavigator, useRoute, type NavigatorHandle, type RouteHandle, type RouteKind } from './navigator.tsx';
+import { FakeLifecycle } from '../platform/fake/fake_lifecycle.ts';
+import { mouse } from './testing.ts';
+
+function nav(): NavigatorHandle {
+  const n = rootNavigator();
+  if (!n) throw new Error('no root navigator');
+  return n;
+}
+
+function mount(children: ReactNode, lifecycle?: FakeLifecycle) {
+  return render(
+    <StrictMode>
+      <Navigator {...(lifecycle ? { lifecycle } : {})}>{children}</Navigator>
+    </StrictMode>,
+  );
+}
+
+function Closer({ value }: { value: string }) {
+  const route = useRoute<string>();
+  return <button onClick={() => route.pop(value)}>完成</button>;
+}
+
+const layers = () => [...document.querySelectorAll<HTMLElement>('.mivo-route')];
+const activeLayers = () => layers().filter((l) => l.dataset.state === 'active');
+const kinds: RouteKind[] = ['page', 'sheet', 'dialog'];
+
+describe('push and pop', () => {
+  test.each(kinds)('a %s route resolves with the value its content pops it with', async (kind) => {
+    await mount(<p>首页</p>);
+    const result = nav().push<string>({ kind, content: <Closer value={`结果-${kind}`} /> });
+    await page.getByRole('button', { name: '完成' }).click();
+    await expect(result).resolves.toBe(`结果-${kind}`);
+    expect(nav().canPop).toBe(false);
+  });
+
+  test.each(['sheet', 'dialog'] as const)('a %s dismissed by a barrier tap resolves undefined', async (kind) => {
+    await mount(<p>首页</p>);
+    const result = nav().push<string>({ kind, content: <Closer value="不该出现" /> });
+    await expect.poll(() => activeLayers().length).toBe(1);
+    await mouse.click({ x: 20, y: 20 });
+    await expect(result).resolves.toBeUndefined();
+  });
+
+  test('pop, popUntilRoot and canPop act on the top of the stack', async () => {
+    await mount(<p>首页</p>);
+    expect(nav().canPop).toBe(false);
+    const a = nav().push<string>({ kind: 'page', content: <p>甲</p> });
+    const b = nav().push<string>({ kind: 'page', content: <p>乙</p> });
+    const c = nav().push<string>({ kind: 'dialog', content: <p>丙</p> });
+    nav().pop('丙的值');
+    await expect(c).resolves.toBe('丙的值');
+    expect(nav().canPop).toBe(true);
+    nav().popUntilRoot();
+    await expect(Promise.all([a, b])).resolves.toEqual([undefined, undefined]);
+    expect(nav().canPop).toBe(false);
+    nav().pop('无事发生');
+    expect(nav().canPop).toBe(false);
+  });
+
+  test('a popped route plays its exit and then leaves the DOM', async () => {
+    await mount(<p>首页</p>);
+    void nav().push({ kind: 'dialog', content: <p>对话</p>, transitionMs: 400 });
+    nav().pop();
+    await expect.poll(() => layers().map((l) => [l.dataset.state, l.inert])).toEqual([['exiting', true]]);
+    await expect.poll(() => layers().length).toBe(0);
+  });
+
+  test('unmounting the navigator completes open routes as dismissed and drops the root handle', async () => {
+    const screen = await mount(<p>首页</p>);
+    const open = nav().push<string>({ kind: 'page', content: <p>页面</p> });
+    await screen.unmount();
+    await expect(open).resolves.toBeUndefined();
+    expect(rootNavigator()).toBeUndefined();
+  });
+});
+
+describe('route handles', () => {
+  test('tell a screen whether it is still shown and on top', async () => {
+    let captured: RouteHandle<string> | undefined;
+    let root: RouteHandle | undefined;
+    function Grab() {
+      captured = useRoute<string>();
+      return <p>屏幕</p>;
+    }
+    function Home() {
+      root = useRoute();
+      return <p>首页</p>;
+    }
+    await mount(<Home />);
+    const first = nav().push<string>({ kind: 'page', content: <Grab /> });
+    await expect.poll(() => captured).toBeDefined();
+    const a = captured!;
+    expect([a.isMounted(), a.isCurrent(), root!.isCurrent()]).toEqual([true, true, false]);
+
+    void nav().push({ kind: 'sheet', content: <p>上层</p> });
+    expect([a.isMounted(), a.isCurrent()]).toEqual([true, false]);
+
+    nav().pop();
+    expect([a.isMounted(), a.isCurrent()]).toEqual([true, true]);
+
+    a.pop('关闭');
+    await expect(first).resolves.toBe('关闭');
+    expect([a.isMounted(), a.isCurrent(), root!.isCurrent()]).toEqual([false, false, true]);
+    a.pop('迟到');
+    expect(nav().canPop).toBe(false);
+  });
+});
+
+describe('system back', () => {
+  test('the platform back button pops the top route, and does nothing on the root', async () => {
+    const lifecycle = new FakeLifecycle();
+    await mount(<p>首页</p>, lifecycle);
+    const pageResult = nav().push<string>({ kind: 'page', content: <p>页面</p> });
+    const dialogResult = nav().push<string>({ kind: 'dialog', content: <p>对话</p> });
+
+    lifecycle.pressBack();
+    await expect(dialogResult).resolves.toBeUndefined();
+    expect(nav().canPop).toBe(true);
+
+    lifecycle.pressBack();
+    await expect(pageResult).resolves.toBeUndefined();
+
+    // Still listening, so Android does not leave the app, but nothing is left to pop.
+    expect(lifecycle.pressBack()).toBe(true);
+    expect(nav().canPop).toBe(false);
+    await expect.element(page.getByText('首页')).toBeVisible();
+  });
+
+  test('a route that refuses back stays, and so does everything under it', async () => {
+    const lifecycle = new FakeLifecycle();
+    await mount(<p>首页</p>, lifecycle);
+    void nav().push({ kind: 'page', content: <p>页面</p> });
+    void nav().push({ kind: 'dialog', content: <p>处理中</p>, popOnBack: false, barrierDismissible: false });
+    lifecycle.pressBack();
+    await mouse.click({ x: 10, y: 10 });
+    await userEvent.keyboard('{Escape}');
+    expect(activeLayers()).toHaveLength(2);
+  });
+
+  test('in a plain browser the history back pops the top route', async () => {
+    await mount(<p>首页</p>);
+    const a = nav().push<string>({ kind: 'page', content: <p>甲</p> });
+    const b = nav().push<string>({ kind: 'page', content: <p>乙</p> });
+    history.back();
+    await expect(b).resolves.toBeUndefined();
+    expect(nav().canPop).toBe(true);
+    history.back();
+    await expect(a).resolves.toBeUndefined();
+    expect(nav().canPop).toBe(false);
+  });
+});
+
+describe('focus', () => {
+  function Opener() {
+    const open = () => void nav().push({ kind: 'dialog', label: '对话', content: <Buttons /> });
+    return (
+      <button type="button" onClick={open}>
+        打开
+      </button>
+    );
+  }
+  function Buttons() {
+    return (
+      <div>
+        <button type="button">甲</button>
+        <button type="button">乙</button>
+      </div>
+    );
+  }
+
+  test('a dialog takes the focus, keeps Tab inside, closes on Escape and gives the focus back', async () => {
+    await mount(<Opener />);
+    const opener = page.getByRole('button', { name: '打开' });
+    await opener.click();
+    const dialog = activeLayers()[0]!;
+    expect(dialog.contains(document.activeElement)).toBe(true);
+    expect(opener.element().closest('[inert]')).not.toBeNull();
+
+    const order: string[] = [];
+    for (const keys of ['{Tab}', '{Tab}', '{Tab}', '{Shift>}{Tab}{/Shift}']) {
+      await userEvent.keyboard(keys);
+      order.push(document.activeElement?.textContent ?? '');
+    }
+    expect(order).toEqual(['甲', '乙', '甲', '乙']);
+
+    await userEvent.keyboard('{Escape}');
+    expect(nav().canPop).toBe(false);
+    await expect.poll(() => document.activeElement).toBe(opener.element());
+  });
+
+  test('a field with autoFocus inside a sheet keeps the focus', async () => {
+    await mount(<p>首页</p>);
+    void nav().push({ kind: 'sheet', content: <input aria-label="名称" autoFocus /> });
+    await expect.poll(() => document.activeElement?.getAttribute('aria-label')).toBe('名称');
+  });
+});

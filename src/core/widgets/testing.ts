@@ -1,0 +1,84 @@
+/**
+ * Genuine mouse and touch input for the widget tests in real Chromium, through the DevTools
+ * protocol, so that the browser itself decides on clicks, captures and cancels.
+ */
+import { cdp } from 'vitest/browser';
+
+export interface Point {
+  readonly x: number;
+  readonly y: number;
+}
+
+/** The tests run in a scaled iframe; the protocol speaks in the top page's coordinates. */
+function toPage(p: Point): Point {
+  const frame = window.frameElement?.getBoundingClientRect();
+  if (!frame) return p;
+  const scale = frame.width / window.innerWidth;
+  return { x: frame.left + p.x * scale, y: frame.top + p.y * scale };
+}
+
+export function centerOf(el: Element): Point {
+  const r = el.getBoundingClientRect();
+  return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
+}
+
+export const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+async function mouseEvent(type: 'mousePressed' | 'mouseReleased' | 'mouseMoved', p: Point, held: boolean) {
+  const at = toPage(p);
+  await cdp().send('Input.dispatchMouseEvent', {
+    type,
+    x: at.x,
+    y: at.y,
+    button: type === 'mouseMoved' && !held ? 'none' : 'left',
+    buttons: held ? 1 : 0,
+    clickCount: type === 'mouseMoved' ? 0 : 1,
+  });
+}
+
+export const mouse = {
+  down: (p: Point) => mouseEvent('mousePressed', p, true),
+  move: (p: Point, held = true) => mouseEvent('mouseMoved', p, held),
+  up: (p: Point) => mouseEvent('mouseReleased', p, false),
+  async click(p: Point) {
+    await mouseEvent('mouseMoved', p, false);
+    await mouseEvent('mousePressed', p, true);
+    await mouseEvent('mouseReleased', p, false);
+  },
+  /** Press at `from`, move to `to` in `steps` moves `stepMs` apart, release at `to`. */
+  async drag(from: Point, to: Point, steps = 8, stepMs = 0) {
+    await mouseEvent('mouseMoved', from, false);
+    await mouseEvent('mousePressed', from, true);
+    for (let i = 1; i <= steps; i++) {
+      if (stepMs > 0) await pause(stepMs);
+      await mouseEvent('mouseMoved', { x: from.x + ((to.x - from.x) * i) / steps, y: from.y + ((to.y - from.y) * i) / steps }, true);
+    }
+    await mouseEvent('mouseReleased', to, false);
+  },
+};
+
+async function touchEvent(type: 'touchStart' | 'touchMove' | 'touchEnd' | 'touchCancel', p?: Point) {
+  const points = p ? [{ ...toPage(p), id: 1 }] : [];
+  await cdp().send('Input.dispatchTouchEvent', { type, touchPoints: points });
+}
+
+export const touch = {
+  start: (p: Point) => touchEvent('touchStart', p),
+  move: (p: Point) => touchEvent('touchMove', p),
+  end: () => touchEvent('touchEnd'),
+  cancel: () => touchEvent('touchCancel'),
+};
+
+/**
+ * Runs a touch gesture with touch emulation on, so that the browser turns touches into clicks
+ * as on a phone (raw touch events alone make none).
+ */
+export async function withTouch(gesture: () => Promise<void>): Promise<void> {
+  await cdp().send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 1 });
+  try {
+    await gesture();
+    await pause(50);
+  } finally {
+    await cdp().send('Emulation.setTouchEmulationEnabled', { enabled: false });
+  }
+}
