@@ -10,6 +10,10 @@ const DECIMAL_INTEGER = /^[+-]?[0-9]+$/;
  * zero), anything else through its text form, which must be a whole decimal integer.
  */
 export function parsePermissionBits(value: unknown): PermissionBits | undefined {
+  return nonNegative(readBits(value));
+}
+
+function readBits(value: unknown): PermissionBits | undefined {
   if (isMissing(value)) return undefined;
   if (typeof value === 'bigint') return value;
   if (typeof value === 'number') {
@@ -18,6 +22,12 @@ export function parsePermissionBits(value: unknown): PermissionBits | undefined 
   const text = textOf(value);
   // BigInt() alone would accept blanks, hex and binary prefixes; only plain decimal counts.
   return DECIMAL_INTEGER.test(text) ? BigInt(text) : undefined;
+}
+
+// A negative bigint has every high bit set in two's complement: OR-ed into a member's bits it
+// would grant everything, so it is no permission value at all.
+function nonNegative(bits: PermissionBits | undefined): PermissionBits | undefined {
+  return bits !== undefined && bits < 0n ? undefined : bits;
 }
 
 /** The allow and deny values that a channel sets for everybody or for one role. */

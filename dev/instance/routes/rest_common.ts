@@ -1,0 +1,214 @@
+/**
+ * What the rest_* and mivo_* route files share: the state the demo world has no map for, and small request
+ * helpers. It registers no route of its own.
+ */
+import { fail, notFound, type RouteApi, type RouteRequest, type UploadedFile } from '../router.ts';
+import {
+  demoIds,
+  memberKey,
+  type Json,
+  type World,
+  type WorldChannel,
+  type WorldServer,
+  type WorldUser,
+} from '../world.ts';
+
+export function register(_api: RouteApi): void {
+  // Helpers only.
+}
+
+export interface StoredInvite {
+  readonly _id: string;
+  readonly server: string;
+  readonly channel: string;
+  readonly creator: string;
+}
+
+export interface StoredFile {
+  readonly tag: string;
+  readonly file: UploadedFile;
+}
+
+export interface F2fTokenState {
+  readonly tokenId: string;
+  readonly userId: string;
+  readonly qrContent: string;
+}
+
+export interface F2fSessionState {
+  readonly sessionId: string;
+  /** The user who showed the code. */
+  readonly ownerId: string;
+  /** The user who scanned it. */
+  readonly peerId: string;
+  status: string;
+  failCode?: number;
+  readonly decisions: Map<string, 'accept' | 'reject'>;
+  /** The last reported position per user. */
+  readonly positions: Map<string, Json>;
+}
+
+export interface ConnectedRequestState {
+  readonly appName: string;
+  readonly requestPhone: boolean;
+  readonly redirectUri: string;
+  decision?: { readonly userId: string; readonly approved: boolean; readonly sharePhone: boolean };
+}
+
+/** State beside the demo world, one per world, so a fresh instance starts clean. */
+export interface InstanceExtras {
+  readonly invites: Map<string, StoredInvite>;
+  /** Per space: user id to the ban object. */
+  readonly bans: Map<string, Map<string, Json>>;
+  /** Per space, newest last. */
+  readonly auditLogs: Map<string, Json[]>;
+  readonly files: Map<string, StoredFile>;
+  /** Phone numbers of accounts that sign in by SMS code, by user id. */
+  readonly phones: Map<string, string>;
+  /** The last code sent to a phone number. */
+  readonly smsCodes: Map<string, string>;
+  /** QR-login tickets and who scanned or confirmed them. */
+  readonly qrTickets: Map<string, { status: 'waiting' | 'scanned' | 'confirmed'; userId?: string }>;
+  readonly connectedRequests: Map<string, ConnectedRequestState>;
+  /** Real-name verifications by user id. */
+  readonly realnames: Map<string, { name: string; forWithdrawal: boolean }>;
+  readonly heartbeats: Map<string, { foreground: boolean; sound: boolean }>;
+  readonly notified: string[];
+  readonly f2fTokens: Map<string, F2fTokenState>;
+  readonly f2fSessions: Map<string, F2fSessionState>;
+  /** Safety reports by reporter id, newest last. */
+  readonly reports: Map<string, Json[]>;
+  /** The public API's per-space header answer ("header_link", "discovery_image"). */
+  readonly headerLinks: Map<string, Json>;
+  /** Occupancy of voice rooms by channel id. */
+  readonly voiceRooms: Map<string, number>;
+  /** The public discovery cards object; image paths relative to the public API. */
+  discoveryCards: Json;
+  minVersion: string;
+}
+
+const extras = new WeakMap<World, InstanceExtras>();
+
+/** Demo phone numbers for SMS login and contact matching. */
+export const demoPhones = {
+  demo: '13800000000',
+  alice: '13800000001',
+  bob: '13800000002',
+} as const;
+
+export function extrasOf(world: World): InstanceExtras {
+  let e = extras.get(world);
+  if (!e) {
+    e = {
+      invites: new Map(),
+      bans: new Map(),
+      auditLogs: new Map(),
+      files: new Map(),
+      phones: new Map(),
+      smsCodes: new Map(),
+      qrTickets: new Map(),
+      connectedRequests: new Map(),
+      realnames: new Map(),
+      heartbeats: new Map(),
+      notified: [],
+      f2fTokens: new Map(),
+      f2fSessions: new Map(),
+      reports: new Map(),
+      headerLinks: new Map(),
+      voiceRooms: new Map(),
+      discoveryCards: {},
+      minVersion: '1.0.0',
+    };
+    seedExtras(world, e);
+    extras.set(world, e);
+  }
+  return e;
+}
+
+/** Demo content for the parts of the demo world that live here; only for the demo users and spaces present. */
+function seedExtras(world: World, e: InstanceExtras): void {
+  for (const key of ['demo', 'alice', 'bob'] as const) {
+    const id = demoIds.users[key];
+    if (world.users.has(id)) e.phones.set(id, demoPhones[key]);
+  }
+  const { lounge, studio } = demoIds.servers;
+  if (world.servers.has(lounge)) e.headerLinks.set(lounge, { header_link: `https://mivo.localhost/spaces/${lounge}` });
+  if (world.servers.has(studio)) {
+    e.headerLinks.set(studio, { header_link: null, discovery_image: 'https://mivo.localhost/discovery/studio.png' });
+    e.discoveryCards = {
+      'official-1': {
+        title: '岚屿官方',
+        description: '新功能与活动都在这里',
+        image: '/api/v1/public/discovery/images/official-1.png',
+        space_id: lounge,
+      },
+      'popular-1': {
+        title: '画室',
+        description: '爱丽丝的创作空间',
+        image: '/api/v1/public/discovery/images/popular-1.png',
+        icon: '/api/v1/public/discovery/images/popular-1-icon.png',
+        space_id: studio,
+        creator_name: 'alice',
+      },
+    };
+  }
+  if (world.channels.has(demoIds.channels.loungeVoice)) e.voiceRooms.set(demoIds.channels.loungeVoice, 2);
+}
+
+/** The JSON object body, or 400. */
+export function jsonBody(req: RouteRequest<unknown>): Json {
+  const body = req.body;
+  if (typeof body !== 'object' || body === null || Array.isArray(body) || 'files' in body) {
+    throw fail(400, 'FailedValidation');
+  }
+  return body as Json;
+}
+
+/** A body that may be absent (a PUT or POST without one) reads as an empty object. */
+export function optionalJsonBody(req: RouteRequest<unknown>): Json {
+  return req.body === undefined ? {} : jsonBody(req);
+}
+
+export function stringField(body: Json, key: string): string {
+  const value = body[key];
+  if (typeof value !== 'string') throw fail(400, 'FailedValidation', { key });
+  return value;
+}
+
+export function isMember(world: World, serverId: string, userId: string): boolean {
+  const server = world.servers.get(serverId);
+  return server !== undefined && (server.owner === userId || world.members.has(memberKey(serverId, userId)));
+}
+
+/** A space the user belongs to, or 404 as the platform answers for spaces one cannot see. */
+export function memberServer(world: World, serverId: string, user: WorldUser): WorldServer {
+  const server = world.servers.get(serverId);
+  if (!server || !isMember(world, serverId, user._id)) throw notFound();
+  return server;
+}
+
+/** A space the user owns; others get 403. */
+export function ownedServer(world: World, serverId: string, user: WorldUser): WorldServer {
+  const server = memberServer(world, serverId, user);
+  if (server.owner !== user._id) throw fail(403, 'MissingPermission');
+  return server;
+}
+
+/** A channel the user can see: one of their spaces' channels, or a direct message they are in. */
+export function visibleChannel(world: World, channelId: string, user: WorldUser): WorldChannel {
+  const channel = world.channels.get(channelId);
+  if (!channel) throw notFound();
+  const visible =
+    channel.server !== undefined
+      ? isMember(world, channel.server, user._id)
+      : (channel.recipients ?? []).includes(user._id);
+  if (!visible) throw notFound();
+  return channel;
+}
+
+export function addAuditLog(world: World, serverId: string, entry: Json): void {
+  const logs = extrasOf(world).auditLogs;
+  const list = logs.get(serverId) ?? [];
+  list.push(entry);
+  logs.set(serverId, list);
+}
