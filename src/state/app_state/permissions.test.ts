@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { permissionBitsAll } from '../../core/permissions/index.ts';
+import { DevazUser } from '../../core/models/index.ts';
 import type { JsonObject, ReadyData } from '../../core/ws/ready_data.ts';
 import { createAppStore, type Store } from '../store.ts';
-import { channelPermissionsProvider, ownUserIdProvider, serverPermissionsProvider } from './permissions.ts';
+import { AuthState, authProvider } from './auth_controller.ts';
+import { channelPermissionsProvider, serverPermissionsProvider } from './permissions.ts';
 import { readyProvider } from './ready_store.ts';
 
 const bit = (n: number): bigint => 1n << BigInt(n);
@@ -31,9 +33,12 @@ function world(overrides: { servers?: JsonObject[]; members?: JsonObject[]; chan
   };
 }
 
+/** The own user as the authentication state holds it; null is signed in with no user record yet. */
+const authAs = (ownId: string | null) => new AuthState({ user: ownId === null ? null : new DevazUser({ id: ownId }) });
+
 function signedIn(ownId: string | null, data: ReadyData | null = world()): Store {
   const store = createAppStore();
-  store.set(ownUserIdProvider, ownId);
+  store.set(authProvider, authAs(ownId));
   store.set(readyProvider, data);
   return store;
 }
@@ -92,7 +97,7 @@ describe('permission providers recompute', () => {
     expect(shape(store.get(inChannel))).toBe('unknown');
 
     store.set(readyProvider, world());
-    store.set(ownUserIdProvider, 'ME');
+    store.set(authProvider, authAs('ME'));
     expect(shape(store.get(inSpace))).toBe(VIEW | SEND | bit(33));
     expect(store.get(inChannel).canSendMessage).toBe(false);
 
@@ -101,8 +106,10 @@ describe('permission providers recompute', () => {
     expect(shape(store.get(inSpace))).toBe(VIEW | SEND);
     expect(store.get(inChannel).canSendMessage).toBe(true);
 
-    store.set(ownUserIdProvider, 'OWNER');
+    store.set(authProvider, authAs('OWNER'));
     expect(shape(store.get(inChannel))).toBe(permissionBitsAll);
+    // A new auth state for the same user (a login's busy flag) tells nobody.
+    store.set(authProvider, store.get(authProvider).copyWith({ busy: true }));
 
     store.set(readyProvider, null);
     expect(shape(store.get(inChannel))).toBe('unknown');

@@ -3,17 +3,20 @@
  * derived atom: it recomputes only when something it reads is replaced, and builds its map once
  * per replacement.
  */
+import type { DevazClient } from '../../core/api/index.ts';
 import {
   DevazChannel,
   DevazMember,
   DevazServer,
   DevazUser,
   memberKey,
+  type JsonObject,
   type MembersTable,
   type UsersTable,
 } from '../../core/models/index.ts';
-import type { JsonObject, ReadyData } from '../../core/ws/ready_data.ts';
+import type { ReadyData } from '../../core/ws/ready_data.ts';
 import { atom, family, provider, type Atom } from '../store.ts';
+import { devazClientProvider } from './clients.ts';
 
 /** Null before the first Ready and after logout. */
 export const readyProvider = provider<ReadyData | null>(null);
@@ -22,7 +25,7 @@ export const readyProvider = provider<ReadyData | null>(null);
  * Reads each raw record on its own. A record that fails to read is left out, so one malformed
  * object from the server cannot take every list of the app down with it.
  */
-function readEach<R>(raw: readonly JsonObject[] | undefined, read: (json: unknown) => R, what: string): R[] {
+function readEach<R>(raw: readonly unknown[] | undefined, read: (json: unknown) => R, what: string): R[] {
   const records: R[] = [];
   for (const json of raw ?? []) {
     try {
@@ -125,3 +128,38 @@ export const selectedServerIdProvider = provider<string | null>(null);
 
 /** The channel on screen; closing the chat does not clear it. Kept across logout. */
 export const selectedChannelIdProvider = provider<string | null>(null);
+
+// One store's embed lookups by URL, made on first use and kept for the process, so a URL is asked
+// at most once (also when it gave null). A derived atom without dependencies is computed once per store.
+const embedLookups: Atom<Map<string, Promise<JsonObject | null>>> = atom(
+  () => new Map<string, Promise<JsonObject | null>>(),
+);
+
+async function lookUpEmbed(client: DevazClient | null, url: string): Promise<JsonObject | null> {
+  if (client === null) return null;
+  try {
+    return (await client.fetchEmbed(url)) ?? null;
+  } catch {
+    return null;
+  }
+}
+
+/** The link preview of a URL: the embed object when the service calls it a website, else null; never an error. */
+export const embedProvider = family((url: string): Atom<Promise<JsonObject | null>> =>
+  atom((get) => {
+    const lookups = get(embedLookups);
+    let lookup = lookups.get(url);
+    if (lookup === undefined) {
+      // The client is read only for the first lookup: a later host change does not ask again.
+      let client: DevazClient | null = null;
+      try {
+        client = get(devazClientProvider);
+      } catch {
+        // No platform on this store: no preview.
+      }
+      lookup = lookUpEmbed(client, url);
+      lookups.set(url, lookup);
+    }
+    return lookup;
+  }),
+);
