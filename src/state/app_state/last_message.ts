@@ -1,0 +1,98 @@
+/**
+ * The last message of each channel, for the tiles of the channel lists: from the event stream, from history
+ * pages the chat view loads, and fetched on demand for channels the lists show. In memory only.
+ */
+import { textOf, ulidToDate, type DevazMessage, type JsonObject } from '../../core/models/index.ts';
+import { atom, controller, listen, provider, type Atom, type Store } from '../store.ts';
+import { devazClientProvider } from './clients.ts';
+import { lastEventProvider } from './events.ts';
+import { readPlatform } from './platform_provider.ts';
+
+export interface LastMessage {
+  /** Empty when missing. */
+  readonly authorId: string;
+  /** Empty when missing. */
+  readonly content: string;
+  /** None when the message id is no ULID. */
+  readonly sentAt: Date | undefined;
+}
+
+export type LastMessages = ReadonlyMap<string, LastMessage>;
+
+/** Fetches of one channel start at least this far apart. */
+export const ENSURE_SPACING_MS = 5_000;
+
+const lastMessageState = provider<LastMessages>(new Map());
+
+export class LastMessageController {
+  /** Channels whose last message is being fetched. */
+  readonly _inFlight = new Set<string>();
+  /** Channel id to the platform-clock time the last fetch for it started. */
+  readonly _lastAttempt = new Map<string, number>();
+
+  constructor(private readonly store: Store) {
+    listen(store, lastEventProvider, (event) => {
+      if (event !== null) this.fromEvent(event);
+    });
+  }
+
+  /**
+   * Fetches the channel's newest page when its last message is unknown: one fetch per channel at a time, one
+   * start per 5 seconds. Never fails.
+   */
+  async ensure(channelId: string): Promise<void> {
+    if (this.store.get(lastMessageState).has(channelId) || this._inFlight.has(channelId)) return;
+    const now = readPlatform(this.store).clock.now();
+    const attempt = this._lastAttempt.get(channelId);
+    if (attempt !== undefined && now - attempt < ENSURE_SPACING_MS) return;
+    this._inFlight.add(channelId);
+    this._lastAttempt.set(channelId, now);
+    try {
+      const client = this.store.get(devazClientProvider);
+      const page = await client.fetchMessages(channelId);
+      // A page of another host says nothing about this channel.
+      if (this.store.get(devazClientProvider) !== client) return;
+      const newest = page[0];
+      if (newest === undefined) return;
+      // A message event that arrived during the fetch is newer than anything the page holds.
+      const known = this.store.get(lastMessageState).get(channelId)?.sentAt;
+      const fetched = newest.sentAt;
+      if (known !== undefined && fetched !== undefined && known > fetched) return;
+      this.setFromMessages(channelId, page);
+    } catch {
+      // The attempt time stays, so the next try waits its turn.
+    } finally {
+      this._inFlight.delete(channelId);
+    }
+  }
+
+  /** Records the first (newest) message of a history page; an empty page changes nothing. */
+  setFromMessages(channelId: string, messages: readonly DevazMessage[]): void {
+    const newest = messages[0];
+    if (newest === undefined) return;
+    this._lastAttempt.delete(channelId);
+    this.put(channelId, { authorId: newest.authorId, content: newest.content, sentAt: ulidToDate(newest.id) });
+  }
+
+  private fromEvent(event: JsonObject): void {
+    if (event.type !== 'Message') return;
+    const channelId = event.channel;
+    if (typeof channelId !== 'string') return;
+    const id = event._id;
+    this._lastAttempt.delete(channelId);
+    this.put(channelId, {
+      authorId: textOf(event.author ?? ''),
+      content: textOf(event.content ?? ''),
+      sentAt: id === undefined || id === null ? undefined : ulidToDate(textOf(id)),
+    });
+  }
+
+  private put(channelId: string, message: LastMessage): void {
+    this.store.set(lastMessageState, new Map(this.store.get(lastMessageState)).set(channelId, message));
+  }
+}
+
+export const lastMessageController = controller((store) => new LastMessageController(store));
+
+export const lastMessageProvider: Atom<LastMessages> = atom((get) => get(lastMessageState));
+lastMessageProvider.INTERNAL_onInit = (store) => void lastMessageController(store);
