@@ -51,6 +51,17 @@ export function controller<C>(create: (store: Store) => C): (store: Store) => C 
 }
 
 /**
+ * Creates a provider's controller the first time any reader of the store touches the provider,
+ * so a controller that listens to events starts with its state, not with its first method call.
+ * Rests on jotai's init hook (stable in the pinned 2.x; the only place that relies on it).
+ */
+export function startsOnFirstRead(a: Atom<unknown>, start: (store: Store) => unknown): void {
+  (a as Atom<unknown> & { INTERNAL_onInit?: (store: Store) => void }).INTERNAL_onInit = (store) => {
+    start(store);
+  };
+}
+
+/**
  * Calls `onChange(next, previous)` synchronously after each change of the atom's value.
  * Returns the unsubscribe function.
  */

@@ -63,7 +63,12 @@ describe('password login', () => {
     expect(await h.auth.login(`https://${h.instance.host}/login`, 'mivo_demo', demoPassword)).toBe(true);
     const state = h.auth.state;
     expect(state.session?.userId).toBe(demoUserId);
-    expect([state.user?.username, state.busy, state.error, state.justLoggedInByPhone]).toEqual(['mivo_demo', false, null, false]);
+    expect([state.user?.username, state.busy, state.error, state.justLoggedInByPhone]).toEqual([
+      'mivo_demo',
+      false,
+      null,
+      false,
+    ]);
     expect(busy[0]).toBe(true);
     expect(await stored(h, StorageKeys.userPhone)).toBeNull();
     expect(JSON.parse((await stored(h, StorageKeys.sessionJson)) ?? 'null')).toMatchObject({
@@ -105,7 +110,12 @@ describe('password login', () => {
       demoPassword,
       '登录未完成，请重试；若持续失败，请联系支持',
     ],
-    ['a refused connection', (h) => h.instance.faults.refuseConnections(), demoPassword, '无法连接服务器，请检查网络或切换网络后重试'],
+    [
+      'a refused connection',
+      (h) => h.instance.faults.refuseConnections(),
+      demoPassword,
+      '无法连接服务器，请检查网络或切换网络后重试',
+    ],
   ];
   it.each(failures)('after %s shows its text, stores nothing and ends no session', async (_, fault, password, text) => {
     const h = await harness();
@@ -234,9 +244,17 @@ describe('friendlyError', () => {
     ['another error', new Error('boom'), '登录未完成，请重试；若持续失败，请联系支持'],
     ['a send time-out', new HttpFailure('sendTimeout', request), '服务器响应超时，请稍后重试'],
     ['a receive time-out', new HttpFailure('receiveTimeout', request), '服务器响应超时，请稍后重试'],
-    ['a bad certificate', new HttpFailure('badCertificate', request), '无法验证服务器安全连接，请检查设备日期和时间，或联系支持'],
+    [
+      'a bad certificate',
+      new HttpFailure('badCertificate', request),
+      '无法验证服务器安全连接，请检查设备日期和时间，或联系支持',
+    ],
     ['a cancelled request', new HttpFailure('cancel', request), '登录已取消，请重试'],
-    ['an HTTP failure that mentions an invite', new HttpFailure('unknown', request, undefined, 'invite'), '登录未完成，请重试；若持续失败，请联系支持'],
+    [
+      'an HTTP failure that mentions an invite',
+      new HttpFailure('unknown', request, undefined, 'invite'),
+      '登录未完成，请重试；若持续失败，请联系支持',
+    ],
   ];
   it.each(cases)('for %s', (_, error, text) => {
     expect(friendlyError(error)).toBe(text);
@@ -287,7 +305,12 @@ describe('restore', () => {
     await h.auth.restore();
     await until(() => !h.platform.files.contents.has(cacheFile(demoUserId)), 'the cache file to go');
     expect(h.auth.state).toEqual(new AuthState());
-    for (const key of [StorageKeys.sessionJson, StorageKeys.userPhone, StorageKeys.selfPresence, StorageKeys.pendingMessages]) {
+    for (const key of [
+      StorageKeys.sessionJson,
+      StorageKeys.userPhone,
+      StorageKeys.selfPresence,
+      StorageKeys.pendingMessages,
+    ]) {
       expect(await stored(h, key), key).toBeNull();
     }
     expect(await stored(h, StorageKeys.channelDrafts)).toBe('{"C":"draft"}');
@@ -465,14 +488,17 @@ describe('own profile', () => {
     ['a user who had one', DEMO_EMAIL, 429, '切换太频繁，请等几秒再试'],
     ['a user who had none', 'carol', 500, '切换失败，请重试'],
   ];
-  it.each(presenceFailures)('puts back the former presence when the server refuses, for %s', async (_, account, status, text) => {
-    const h = await loggedIn({}, account);
-    const before = h.auth.state.user?.presence;
-    h.instance.faults.respond('PATCH', '/api/users/@me', status, {});
-    expect(await h.auth.setPresence('Idle')).toBe(text);
-    expect(h.auth.state.user?.presence).toBe(before);
-    expect(await stored(h, StorageKeys.selfPresence)).toBeNull();
-  });
+  it.each(presenceFailures)(
+    'puts back the former presence when the server refuses, for %s',
+    async (_, account, status, text) => {
+      const h = await loggedIn({}, account);
+      const before = h.auth.state.user?.presence;
+      h.instance.faults.respond('PATCH', '/api/users/@me', status, {});
+      expect(await h.auth.setPresence('Idle')).toBe(text);
+      expect(h.auth.state.user?.presence).toBe(before);
+      expect(await stored(h, StorageKeys.selfPresence)).toBeNull();
+    },
+  );
 
   it('sets the trimmed status text with the current presence, or "Online"', async () => {
     const h = await loggedIn({}, 'carol');
@@ -495,4 +521,3 @@ describe('own profile', () => {
     expect(await h.auth.refreshSelf()).toBe(false);
   });
 });
-

@@ -331,7 +331,11 @@ export class AuthController {
   // Own profile
 
   /** Saves a new avatar and/or username; null on success, else a text to show. */
-  async updateProfile(avatarId: string | null, password: string | null, username: string | null): Promise<string | null> {
+  async updateProfile(
+    avatarId: string | null,
+    password: string | null,
+    username: string | null,
+  ): Promise<string | null> {
     const token = this.state.session?.token;
     try {
       const client = this.client;

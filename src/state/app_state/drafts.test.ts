@@ -101,7 +101,11 @@ describe('restore', () => {
     const slow = new SlowSecureStore({ [KEY]: '{"c1":"stored","c2":"stored too"}' });
     useKeystore(slow);
     store.get(draftsProvider);
-    const changes = [drafts().setDraft('c3', 'typed early'), drafts().clear('c2'), drafts().setDraft('c3', 'typed later')];
+    const changes = [
+      drafts().setDraft('c3', 'typed early'),
+      drafts().clear('c2'),
+      drafts().setDraft('c3', 'typed later'),
+    ];
     expect(store.get(draftsProvider).size).toBe(0);
     slow.release();
     await Promise.all(changes);

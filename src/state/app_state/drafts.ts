@@ -5,7 +5,7 @@
 import { isJsonObject, textOf } from '../../core/models/index.ts';
 import { SafeStorage } from '../../core/storage/safe_storage.ts';
 import { StorageKeys } from '../../core/storage/storage_keys.ts';
-import { atom, controller, provider, type Atom, type Store } from '../store.ts';
+import { atom, controller, provider, type Atom, type Store, startsOnFirstRead } from '../store.ts';
 
 /** Channel id to draft text, kept as typed (not trimmed). */
 export type Drafts = ReadonlyMap<string, string>;
@@ -75,4 +75,4 @@ export const draftsController = controller((store) => new DraftsController(store
 
 // Read back once, when the drafts are first read.
 export const draftsProvider: Atom<Drafts> = atom((get) => get(draftsState));
-draftsProvider.INTERNAL_onInit = (store) => void draftsController(store);
+startsOnFirstRead(draftsProvider, draftsController);

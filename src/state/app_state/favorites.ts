@@ -4,7 +4,7 @@
  */
 import { SafeStorage } from '../../core/storage/safe_storage.ts';
 import { StorageKeys } from '../../core/storage/storage_keys.ts';
-import { atom, controller, provider, type Atom, type Store } from '../store.ts';
+import { atom, controller, provider, type Atom, type Store, startsOnFirstRead } from '../store.ts';
 
 const favoritesState = provider<ReadonlySet<string>>(new Set());
 
@@ -54,4 +54,4 @@ export const favoriteChannelsController = controller((store) => new FavoriteChan
 
 // Read back once, when the favourites are first read.
 export const favoriteChannelsProvider: Atom<ReadonlySet<string>> = atom((get) => get(favoritesState));
-favoriteChannelsProvider.INTERNAL_onInit = (store) => void favoriteChannelsController(store);
+startsOnFirstRead(favoriteChannelsProvider, favoriteChannelsController);

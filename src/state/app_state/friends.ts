@@ -5,7 +5,7 @@
  */
 import type { DevazClient } from '../../core/api/index.ts';
 import { DevazUser, isJsonObject, textOf, type JsonObject } from '../../core/models/index.ts';
-import { atom, controller, listen, provider, type Atom, type Store } from '../store.ts';
+import { atom, controller, listen, provider, type Atom, type Store, startsOnFirstRead } from '../store.ts';
 import { authProvider, type AuthState } from './auth_controller.ts';
 import { devazClientProvider } from './clients.ts';
 import { lastEventProvider } from './events.ts';
@@ -205,7 +205,7 @@ export const friendsController = controller((store) => new FriendsController(sto
 
 // The controller starts with the first read: it builds the map and starts following the events.
 export const friendsProvider: Atom<Relationships> = atom((get) => get(friendsState));
-friendsProvider.INTERNAL_onInit = (store) => void friendsController(store);
+startsOnFirstRead(friendsProvider, friendsController);
 
 /** Users blocked in either direction. */
 export const blockedUsersProvider: Atom<ReadonlySet<string>> = atom((get) => {

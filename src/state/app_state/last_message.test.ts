@@ -56,8 +56,16 @@ describe('last message from events', () => {
       { type: 'Message', _id: ulid(Date.UTC(2025, 0, 1)), channel: 'c1', author: 'u1', content: '你好' },
       { authorId: 'u1', content: '你好', sentAt: new Date(Date.UTC(2025, 0, 1)) },
     ],
-    ['missing author, content and id', { type: 'Message', channel: 'c1' }, { authorId: '', content: '', sentAt: undefined }],
-    ['an id that is no ULID', { type: 'Message', channel: 'c1', _id: 'local-1', content: 'x' }, { authorId: '', content: 'x', sentAt: undefined }],
+    [
+      'missing author, content and id',
+      { type: 'Message', channel: 'c1' },
+      { authorId: '', content: '', sentAt: undefined },
+    ],
+    [
+      'an id that is no ULID',
+      { type: 'Message', channel: 'c1', _id: 'local-1', content: 'x' },
+      { authorId: '', content: 'x', sentAt: undefined },
+    ],
   ])('records %s', (_name, event, expected) => {
     store.get(lastMessageProvider);
     emit(event);
@@ -94,7 +102,11 @@ describe('ensure against the local instance', () => {
     const before = fetchesOf(general);
     await Promise.all([controller().ensure(general), controller().ensure(general), controller().ensure(general)]);
     const newest = newestOf(general);
-    expect(last(general)).toEqual({ authorId: newest?.author, content: newest?.content, sentAt: expect.any(Date) as Date });
+    expect(last(general)).toEqual({
+      authorId: newest?.author,
+      content: newest?.content,
+      sentAt: expect.any(Date) as Date,
+    });
     expect(fetchesOf(general) - before).toBe(1);
     clock.advance(60_000);
     await controller().ensure(general);

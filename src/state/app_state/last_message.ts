@@ -3,7 +3,7 @@
  * pages the chat view loads, and fetched on demand for channels the lists show. In memory only.
  */
 import { textOf, ulidToDate, type DevazMessage, type JsonObject } from '../../core/models/index.ts';
-import { atom, controller, listen, provider, type Atom, type Store } from '../store.ts';
+import { atom, controller, listen, provider, type Atom, type Store, startsOnFirstRead } from '../store.ts';
 import { devazClientProvider } from './clients.ts';
 import { lastEventProvider } from './events.ts';
 import { readPlatform } from './platform_provider.ts';
@@ -95,4 +95,4 @@ export class LastMessageController {
 export const lastMessageController = controller((store) => new LastMessageController(store));
 
 export const lastMessageProvider: Atom<LastMessages> = atom((get) => get(lastMessageState));
-lastMessageProvider.INTERNAL_onInit = (store) => void lastMessageController(store);
+startsOnFirstRead(lastMessageProvider, lastMessageController);

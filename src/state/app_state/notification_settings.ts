@@ -7,7 +7,7 @@
 import { isJsonObject, textOf } from '../../core/models/index.ts';
 import { SafeStorage } from '../../core/storage/safe_storage.ts';
 import { StorageKeys } from '../../core/storage/storage_keys.ts';
-import { atom, controller, provider, type Atom, type Store } from '../store.ts';
+import { atom, controller, provider, type Atom, type Store, startsOnFirstRead } from '../store.ts';
 import { devazClientProvider } from './clients.ts';
 import { readPlatform } from './platform_provider.ts';
 
@@ -278,7 +278,7 @@ export const notificationSettingsController = controller((store) => new Notifica
 
 // Read back once, when the settings are first read.
 export const notificationSettingsProvider: Atom<NotificationSettings> = atom((get) => get(settingsState));
-notificationSettingsProvider.INTERNAL_onInit = (store) => void notificationSettingsController(store);
+startsOnFirstRead(notificationSettingsProvider, notificationSettingsController);
 
 /** Channels set to "none" themselves; a space's level does not enter. */
 export const mutedChannelsProvider: Atom<ReadonlySet<string>> = atom((get) => {

@@ -6,7 +6,13 @@ import { InstanceConfig } from '../../config/instance_config.ts';
 import { instanceConfigProvider } from '../../config/instance_config_provider.ts';
 import { startApiWorld, type ApiWorld } from '../../core/api/test_kit.ts';
 import { createFakePlatform, FakeSecureStore } from '../../core/platform/fake/index.ts';
-import { HttpFailure, type HttpFailureKind, type HttpRequest, type HttpResponse, type HttpTransport } from '../../core/platform/http.ts';
+import {
+  HttpFailure,
+  type HttpFailureKind,
+  type HttpRequest,
+  type HttpResponse,
+  type HttpTransport,
+} from '../../core/platform/http.ts';
 import type { SecureStoreOptions } from '../../core/platform/secure_store.ts';
 import { SafeStorage } from '../../core/storage/safe_storage.ts';
 import { createAppStore, type Store } from '../store.ts';
@@ -87,7 +93,8 @@ const pathOf = (channelId: string): string => `/api/channels/${channelId}/messag
 const record = (channelId: string, content: string, extra: { replies?: string[]; attachmentIds?: string[] } = {}) =>
   new PendingMessage({ channelId, content, nonce: ulid(), ...extra });
 const queuedContents = (): string[] => store.get(pendingMessagesProvider).map((m) => m.content);
-const storedContents = (): string[] => (JSON.parse(keystore.values.get(KEY) ?? '[]') as { content: string }[]).map((m) => m.content);
+const storedContents = (): string[] =>
+  (JSON.parse(keystore.values.get(KEY) ?? '[]') as { content: string }[]).map((m) => m.content);
 /** How many messages with this nonce the instance holds. */
 const copiesOf = (message: PendingMessage): number =>
   api.instance.world.messagesOf(message.channelId).filter((m) => m.nonce === message.nonce).length;
@@ -113,8 +120,16 @@ describe('PendingMessage from JSON', () => {
   });
 
   it('writes its keys in the stored order', () => {
-    const json = new PendingMessage({ channelId: 'c', content: 'x', nonce: 'n', replies: ['r'], attachmentIds: ['a'] }).toJson();
-    expect(JSON.stringify(json)).toBe('{"channelId":"c","content":"x","nonce":"n","replies":["r"],"attachmentIds":["a"]}');
+    const json = new PendingMessage({
+      channelId: 'c',
+      content: 'x',
+      nonce: 'n',
+      replies: ['r'],
+      attachmentIds: ['a'],
+    }).toJson();
+    expect(JSON.stringify(json)).toBe(
+      '{"channelId":"c","content":"x","nonce":"n","replies":["r"],"attachmentIds":["a"]}',
+    );
   });
 });
 
@@ -150,8 +165,16 @@ describe('enqueue and dequeue', () => {
 
 describe('restore', () => {
   it.each<[string, string, string[]]>([
-    ['records in their order, other entries skipped', JSON.stringify([{ content: 'a', nonce: '1' }, 7, 'x', { content: 'b', nonce: '2' }]), ['a', 'b']],
-    ['one record whose "content" is a number empties the queue', JSON.stringify([{ content: 'a', nonce: '1' }, { content: 3 }]), []],
+    [
+      'records in their order, other entries skipped',
+      JSON.stringify([{ content: 'a', nonce: '1' }, 7, 'x', { content: 'b', nonce: '2' }]),
+      ['a', 'b'],
+    ],
+    [
+      'one record whose "content" is a number empties the queue',
+      JSON.stringify([{ content: 'a', nonce: '1' }, { content: 3 }]),
+      [],
+    ],
     ['text that is no JSON', '[{"content"', []],
     ['an object instead of a list', '{"content":"a"}', []],
   ])('%s', async (_name, value, expected) => {
@@ -240,7 +263,9 @@ describe('flush against the local instance', () => {
     const sent = api.instance.world.messagesOf(showcase).find((x) => x.nonce === m.nonce);
     expect(sent).toMatchObject({ content: '回复一下', replies: [target], author: demoIds.users.demo });
     const request = api.transport.sent.filter((r) => r.method === 'POST' && r.url.endsWith(pathOf(showcase))).at(-1);
-    expect(JSON.parse(request?.body?.kind === 'json' ? request.body.text : '{}')).toMatchObject({ replies: [{ id: target, mention: false }] });
+    expect(JSON.parse(request?.body?.kind === 'json' ? request.body.text : '{}')).toMatchObject({
+      replies: [{ id: target, mention: false }],
+    });
   });
 
   it('runs one flush at a time, walks a copy, and skips a record taken out meanwhile', async () => {

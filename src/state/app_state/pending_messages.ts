@@ -7,7 +7,7 @@ import { JsonReader, isJsonObject } from '../../core/models/index.ts';
 import { HttpFailure } from '../../core/platform/http.ts';
 import { SafeStorage } from '../../core/storage/safe_storage.ts';
 import { StorageKeys } from '../../core/storage/storage_keys.ts';
-import { atom, controller, provider, type Atom, type Store } from '../store.ts';
+import { atom, controller, provider, type Atom, type Store, startsOnFirstRead } from '../store.ts';
 import { authController } from './auth_controller.ts';
 import { devazClientProvider } from './clients.ts';
 
@@ -180,4 +180,4 @@ export const pendingMessagesController = controller((store) => new PendingMessag
 
 // Read back once, when the queue is first read.
 export const pendingMessagesProvider: Atom<readonly PendingMessage[]> = atom((get) => get(queueState));
-pendingMessagesProvider.INTERNAL_onInit = (store) => void pendingMessagesController(store);
+startsOnFirstRead(pendingMessagesProvider, pendingMessagesController);

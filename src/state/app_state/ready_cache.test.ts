@@ -14,7 +14,10 @@ function setup() {
 }
 
 const data = (name: string): ReadyData => ({
-  users: [{ _id: 'U1', username: name, status: { presence: 'Busy' } }, { _id: 7, username: 'numeric id' }],
+  users: [
+    { _id: 'U1', username: name, status: { presence: 'Busy' } },
+    { _id: 7, username: 'numeric id' },
+  ],
   servers: [{ _id: 'S1', channels: ['C1'], nested: { kept: [1, 'two', null] } }],
   channels: [{ _id: 'C1', channel_type: 'TextChannel', server: 'S1' }],
   members: [{ _id: { server: 'S1', user: 'U1' } }],
@@ -62,7 +65,11 @@ describe('Ready cache', () => {
     const { platform, store } = setup();
     await platform.files.writeText(
       '/fake/documents/ready_cache_U1.json',
-      JSON.stringify({ users: [{ _id: 'U1' }], channels: null, members: [{ _id: { server: 'S', user: 'U1' } }, 3, 'x'] }),
+      JSON.stringify({
+        users: [{ _id: 'U1' }],
+        channels: null,
+        members: [{ _id: { server: 'S', user: 'U1' } }, 3, 'x'],
+      }),
     );
     await loadReadyCache(store, 'U1');
     expect(store.get(readyProvider)).toEqual({
@@ -95,7 +102,9 @@ describe('Ready cache', () => {
       await deleteReadyCache(store, id);
     }
     expect(platform.files.contents.size).toBe(0);
-    expect(await readyCacheFile(platform.files, '01HZX4K2ABCDEF')).toBe('/fake/documents/ready_cache_01HZX4K2ABCDEF.json');
+    expect(await readyCacheFile(platform.files, '01HZX4K2ABCDEF')).toBe(
+      '/fake/documents/ready_cache_01HZX4K2ABCDEF.json',
+    );
   });
 
   it('finds the own user in the current Ready data by its id as text', () => {

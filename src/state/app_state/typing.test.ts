@@ -47,9 +47,21 @@ describe('typing signals', () => {
 
   it.each<[string, JsonObject, string[]]>([
     ['a stop signal removes the user', { type: 'ChannelStopTyping', channel: 'c1', user: 'u1' }, ['u2']],
-    ['a message carrying the user removes the user', { type: 'Message', channel: 'c1', user: 'u1', author: 'u1' }, ['u2']],
-    ['a message without "user" is ignored, whoever wrote it', { type: 'Message', channel: 'c1', author: 'u1' }, ['u1', 'u2']],
-    ['a stop in another channel leaves this one', { type: 'ChannelStopTyping', channel: 'c2', user: 'u1' }, ['u1', 'u2']],
+    [
+      'a message carrying the user removes the user',
+      { type: 'Message', channel: 'c1', user: 'u1', author: 'u1' },
+      ['u2'],
+    ],
+    [
+      'a message without "user" is ignored, whoever wrote it',
+      { type: 'Message', channel: 'c1', author: 'u1' },
+      ['u1', 'u2'],
+    ],
+    [
+      'a stop in another channel leaves this one',
+      { type: 'ChannelStopTyping', channel: 'c2', user: 'u1' },
+      ['u1', 'u2'],
+    ],
     ['another event type changes nothing', { type: 'MessageUpdate', channel: 'c1', user: 'u1' }, ['u1', 'u2']],
   ])('%s', (_name, event, expected) => {
     store.get(typingProvider);

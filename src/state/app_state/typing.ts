@@ -3,7 +3,7 @@
  * expired entries are filtered when read, so no timer runs.
  */
 import type { JsonObject } from '../../core/models/index.ts';
-import { atom, controller, listen, provider, type Atom, type Store } from '../store.ts';
+import { atom, controller, listen, provider, type Atom, type Store, startsOnFirstRead } from '../store.ts';
 import { lastEventProvider } from './events.ts';
 import { readPlatform } from './platform_provider.ts';
 
@@ -45,4 +45,4 @@ export const typingController = controller((store) => new TypingController(store
 
 // Listens from the first read on, like the other event-fed controllers.
 export const typingProvider: Atom<TypingState> = atom((get) => get(typingState));
-typingProvider.INTERNAL_onInit = (store) => void typingController(store);
+startsOnFirstRead(typingProvider, typingController);

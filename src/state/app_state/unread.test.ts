@@ -78,7 +78,12 @@ describe('counting one message', () => {
     ['a user one blocked does not count', message('C-1', { author: BLOCKED }), 'C-1', undefined],
     ['a user who blocked one does not count', message('C-1', { author: BLOCKER }), 'C-1', undefined],
     ['a channel set to "none" does not count', message('C-NONE'), 'C-NONE', undefined],
-    ['a channel set to "none" does not count a mention either', message('C-NONE', { mentions: [ME] }), 'C-NONE', undefined],
+    [
+      'a channel set to "none" does not count a mention either',
+      message('C-NONE', { mentions: [ME] }),
+      'C-NONE',
+      undefined,
+    ],
     ['a space set to "mentions": no mention, no count', message(QUIET), QUIET, undefined],
     ['a space set to "mentions": a mention counts', message(QUIET, { mentions: [OTHER, ME] }), QUIET, 1],
     ['a mention of somebody else is no mention', message(QUIET, { mentions: [OTHER] }), QUIET, undefined],
@@ -113,7 +118,12 @@ describe('counting one message', () => {
       ['the first counted message sets it', [], [1_000], 1_000],
       ['the second leaves it', [], [1_000, 2_000], 1_000],
       ['after markRead the next message sets a new one', [1_000, 2_000], [3_000, 4_000], 3_000],
-      ['a first message without a readable time leaves none, and the next one does not set it', [], ['no id', 2_000], undefined],
+      [
+        'a first message without a readable time leaves none, and the next one does not set it',
+        [],
+        ['no id', 2_000],
+        undefined,
+      ],
     ])('%s', (_name, beforeRead, afterRead, expected) => {
       const send = (at: number | 'no id'): void => emit(message('C-1', { _id: at === 'no id' ? 'local-x' : ulid(at) }));
       beforeRead.forEach(send);
@@ -189,7 +199,10 @@ describe('against the local instance', () => {
 
     // The own user's message from another device does not count.
     const own = ulid();
-    await request(h.instance, 'POST', `/api/channels/${general}/messages`, { token: demoTokens.demo, body: { content: '我在', nonce: own } });
+    await request(h.instance, 'POST', `/api/channels/${general}/messages`, {
+      token: demoTokens.demo,
+      body: { content: '我在', nonce: own },
+    });
     await until(() => h.store.get(lastEventProvider)?.nonce === own, 'the own message event');
     expect(h.store.get(unreadProvider).get(general)).toBe(2);
 

@@ -3,7 +3,7 @@
  * In memory only: reading a channel is local and sends no read marker.
  */
 import { DevazMessage, textOf, type JsonObject } from '../../core/models/index.ts';
-import { atom, controller, listen, provider, type Atom, type Store } from '../store.ts';
+import { atom, controller, listen, provider, type Atom, type Store, startsOnFirstRead } from '../store.ts';
 import { authProvider } from './auth_controller.ts';
 import { lastEventProvider } from './events.ts';
 import { blockedUsersProvider } from './friends.ts';
@@ -52,7 +52,8 @@ export class UnreadController {
     this.store.set(countsState, new Map(counts).set(channelId, (before ?? 0) + 1));
     if (before !== undefined) return;
     const sentAt = sendTimeOf(event);
-    if (sentAt !== undefined) this.store.set(boundariesState, new Map(this.store.get(boundariesState)).set(channelId, sentAt));
+    if (sentAt !== undefined)
+      this.store.set(boundariesState, new Map(this.store.get(boundariesState)).set(channelId, sentAt));
   }
 }
 
@@ -60,10 +61,10 @@ export const unreadController = controller((store) => new UnreadController(store
 
 // The counter starts listening when its counts are first read (the home page reads them as soon as it shows).
 export const unreadProvider: Atom<UnreadCounts> = atom((get) => get(countsState));
-unreadProvider.INTERNAL_onInit = (store) => void unreadController(store);
+startsOnFirstRead(unreadProvider, unreadController);
 
 export const unreadBoundaryProvider: Atom<UnreadBoundaries> = atom((get) => get(boundariesState));
-unreadBoundaryProvider.INTERNAL_onInit = (store) => void unreadController(store);
+startsOnFirstRead(unreadBoundaryProvider, unreadController);
 
 function ownUserId(store: Store): string | undefined {
   const auth = store.get(authProvider);
