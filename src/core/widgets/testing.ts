@@ -24,7 +24,12 @@ export function centerOf(el: Element): Point {
 
 export const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-async function mouseEvent(type: 'mousePressed' | 'mouseReleased' | 'mouseMoved', p: Point, held: boolean) {
+async function mouseEvent(
+  type: 'mousePressed' | 'mouseReleased' | 'mouseMoved',
+  p: Point,
+  held: boolean,
+  timestamp?: number,
+) {
   const at = toPage(p);
   await cdp().send('Input.dispatchMouseEvent', {
     type,
@@ -33,6 +38,7 @@ async function mouseEvent(type: 'mousePressed' | 'mouseReleased' | 'mouseMoved',
     button: type === 'mouseMoved' && !held ? 'none' : 'left',
     buttons: held ? 1 : 0,
     clickCount: type === 'mouseMoved' ? 0 : 1,
+    ...(timestamp === undefined ? {} : { timestamp }),
   });
 }
 
@@ -45,15 +51,22 @@ export const mouse = {
     await mouseEvent('mousePressed', p, true);
     await mouseEvent('mouseReleased', p, false);
   },
-  /** Press at `from`, move to `to` in `steps` moves `stepMs` apart, release at `to`. */
+  /**
+   * Press at `from`, move to `to` in `steps` moves `stepMs` apart, release at `to`. The events carry
+   * their own time stamps (`stepMs` apart, 4 ms at least), so gesture speed does not depend on how
+   * quickly a loaded machine delivers them.
+   */
   async drag(from: Point, to: Point, steps = 8, stepMs = 0) {
-    await mouseEvent('mouseMoved', from, false);
-    await mouseEvent('mousePressed', from, true);
+    const gap = Math.max(stepMs, 4) / 1000;
+    const t0 = Date.now() / 1000;
+    await mouseEvent('mouseMoved', from, false, t0);
+    await mouseEvent('mousePressed', from, true, t0);
     for (let i = 1; i <= steps; i++) {
       if (stepMs > 0) await pause(stepMs);
-      await mouseEvent('mouseMoved', { x: from.x + ((to.x - from.x) * i) / steps, y: from.y + ((to.y - from.y) * i) / steps }, true);
+      const at = { x: from.x + ((to.x - from.x) * i) / steps, y: from.y + ((to.y - from.y) * i) / steps };
+      await mouseEvent('mouseMoved', at, true, t0 + i * gap);
     }
-    await mouseEvent('mouseReleased', to, false);
+    await mouseEvent('mouseReleased', to, false, t0 + steps * gap + 0.004);
   },
 };
 

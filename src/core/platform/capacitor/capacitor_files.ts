@@ -10,7 +10,8 @@ import { FileNotFoundError, type AppDirectory, type FileAccess } from '../files.
 const LOCATIONS: Readonly<Record<AppDirectory, { readonly directory: Directory; readonly sub: string }>> = {
   documents: { directory: Directory.Data, sub: 'documents' },
   support: { directory: Directory.Data, sub: 'support' },
-  temporary: { directory: Directory.Cache, sub: 'tmp' },
+  // The cache root itself: the native host's "cacheDir" (the update download) names this folder.
+  temporary: { directory: Directory.Cache, sub: '' },
 };
 
 const DOES_NOT_EXIST = 'OS-PLUG-FILE-0008';
@@ -51,6 +52,7 @@ export class CapacitorFiles implements FileAccess {
     const base = (await this.basePaths()).get(which);
     if (base === undefined) throw new Error(`Unknown app directory ${which}`);
     const { directory, sub } = LOCATIONS[which];
+    if (sub === '') return base;
     await Filesystem.mkdir({ directory, path: sub, recursive: true }).catch(async (e: unknown) => {
       // Already there is fine; anything else is a real failure.
       const exists = await Filesystem.stat({ directory, path: sub }).then(
@@ -141,7 +143,8 @@ export class CapacitorFiles implements FileAccess {
     for (const [which, base] of await this.basePaths()) {
       if (!normal.startsWith(`${base}/`)) continue;
       const { directory, sub } = LOCATIONS[which];
-      return { directory, path: `${sub}/${normal.slice(base.length + 1)}` };
+      const rest = normal.slice(base.length + 1);
+      return { directory, path: sub === '' ? rest : `${sub}/${rest}` };
     }
     throw new Error(`Path outside the app's directories: ${path}`);
   }

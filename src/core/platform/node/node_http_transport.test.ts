@@ -91,7 +91,7 @@ async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {
     case '/bytes':
       return reply(res, 200, 'application/octet-stream', binary);
     case '/slow':
-      setTimeout(() => reply(res, 200, 'text/plain', 'late'), 400);
+      setTimeout(() => reply(res, 200, 'text/plain', 'late'), 1500);
       return;
     case '/headers-only':
       res.writeHead(200, { 'Content-Length': 10, 'Content-Type': 'text/plain' });
@@ -196,9 +196,10 @@ describe('NodeHttpTransport time limits', () => {
       method: 'POST',
       url: `${base}/slow`,
       body: { kind: 'json', text: '{}' },
-      connectTimeoutMs: 150,
-      sendTimeoutMs: 150,
-      receiveTimeoutMs: 3000,
+      // Generous enough for a loaded machine, still well under the 1.5 s the reply takes.
+      connectTimeoutMs: 800,
+      sendTimeoutMs: 800,
+      receiveTimeoutMs: 5000,
     });
     expect(res).toMatchObject({ status: 200, body: 'late' });
   });
