@@ -9,6 +9,7 @@ import type { AppLinks } from './app_links.ts';
 import type { Haptics } from './haptics.ts';
 import type { LocalNotifications } from './local_notifications.ts';
 import type { MediaPicker } from './media_picker.ts';
+import type { SystemBars } from './system_bars.ts';
 
 /** Everything the app needs of the platform, chosen once at start-up and handed in. */
 export interface Platform {
@@ -27,4 +28,5 @@ export interface Platform {
   readonly haptics: Haptics;
   readonly appLinks: AppLinks;
   readonly mediaPicker: MediaPicker;
+  readonly systemBars: SystemBars;
 }

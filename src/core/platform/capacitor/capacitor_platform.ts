@@ -12,6 +12,9 @@ import { CapacitorAppLinks } from './app_links.ts';
 import { CapacitorHaptics } from './haptics.ts';
 import { CapacitorLocalNotifications } from './local_notifications.ts';
 import { CapacitorMediaPicker } from './media_picker.ts';
+import { CapacitorSystemBars } from './system_bars.ts';
+import { setSystemActions } from '../system_actions.ts';
+import { CapacitorSystemActions } from './system_actions.ts';
 import { CapacitorMethodChannelHost, type MivoHostPlugin } from './method_channel_host.ts';
 
 /**
@@ -20,6 +23,7 @@ import { CapacitorMethodChannelHost, type MivoHostPlugin } from './method_channe
  */
 export async function createCapacitorPlatform(): Promise<Platform> {
   setMethodChannelHost(new CapacitorMethodChannelHost(registerPlugin<MivoHostPlugin>('MivoHost')));
+  setSystemActions(new CapacitorSystemActions());
   const [lifecycle, packageInfo] = await Promise.all([CapacitorLifecycle.create(), capacitorPackageInfo()]);
   return {
     kind: 'android',
@@ -36,5 +40,6 @@ export async function createCapacitorPlatform(): Promise<Platform> {
     haptics: new CapacitorHaptics(),
     appLinks: new CapacitorAppLinks(),
     mediaPicker: new CapacitorMediaPicker(),
+    systemBars: new CapacitorSystemBars(),
   };
 }

@@ -9,6 +9,7 @@ import { FakeAppLinks } from './fake_app_links.ts';
 import { FakeHaptics } from './fake_haptics.ts';
 import { FakeLocalNotifications } from './fake_local_notifications.ts';
 import { FakeMediaPicker } from './fake_media_picker.ts';
+import { FakeSystemBars } from './fake_system_bars.ts';
 
 export interface FakePlatformParts {
   readonly kind: 'test';
@@ -25,6 +26,7 @@ export interface FakePlatformParts {
   readonly haptics: FakeHaptics;
   readonly appLinks: FakeAppLinks;
   readonly mediaPicker: FakeMediaPicker;
+  readonly systemBars: FakeSystemBars;
 }
 
 type Overrides = Partial<Omit<Platform, 'kind'>>;
@@ -49,6 +51,7 @@ export function createFakePlatform<O extends Overrides = Record<never, never>>(o
     haptics: new FakeHaptics(),
     appLinks: new FakeAppLinks(),
     mediaPicker: new FakeMediaPicker(),
+    systemBars: new FakeSystemBars(),
   };
   return { ...parts, ...overrides } as unknown as FakePlatform<O>;
 }

@@ -16,3 +16,4 @@ export { FakeLocalNotifications } from './fake_local_notifications.ts';
 export { FakeHaptics } from './fake_haptics.ts';
 export { FakeAppLinks } from './fake_app_links.ts';
 export { FakeMediaPicker, fakePickedFile } from './fake_media_picker.ts';
+export { FakeSystemBars } from './fake_system_bars.ts';

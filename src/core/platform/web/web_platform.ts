@@ -10,6 +10,7 @@ import { WebAppLinks } from './app_links.ts';
 import { WebHaptics } from './haptics.ts';
 import { WebLocalNotifications } from './local_notifications.ts';
 import { WebMediaPicker } from './media_picker.ts';
+import { WebSystemBars } from './system_bars.ts';
 
 /** The browser build: no native half, so every method channel answers as a missing plug-in. */
 export function createWebPlatform(): Platform {
@@ -29,5 +30,6 @@ export function createWebPlatform(): Platform {
     haptics: new WebHaptics(),
     appLinks: new WebAppLinks(),
     mediaPicker: new WebMediaPicker(),
+    systemBars: new WebSystemBars(),
   };
 }

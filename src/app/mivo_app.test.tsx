@@ -1,0 +1,169 @@
+import { Provider } from 'jotai';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { page } from 'vitest/browser';
+import { render } from 'vitest-browser-react';
+import { InstanceConfig } from '../config/instance_config.ts';
+import { instanceConfigProvider } from '../config/instance_config_provider.ts';
+import { DeepLinkService } from '../core/deep_link/deep_link_service.ts';
+import { JPushService } from '../core/notifications/jpush_service.ts';
+import { LocalPushService } from '../core/notifications/local_push_service.ts';
+import { createFakePlatform, FakeFiles, FakeMethodChannelHost, FakeSecureStore } from '../core/platform/fake/index.ts';
+import type { HttpCapabilities, HttpRequest, HttpResponse, HttpTransport } from '../core/platform/http.ts';
+import { setMethodChannelHost, unansweredHost } from '../core/platform/method_channel.ts';
+import { SafeStorage } from '../core/storage/safe_storage.ts';
+import { platformProvider } from '../state/app_state/platform_provider.ts';
+import { createAppStore } from '../state/store.ts';
+import { MivoApp } from './mivo_app.tsx';
+import { STARTUP_FAILED_TEXT } from './mivo_app_model.ts';
+
+const HOST = 'chat.example';
+const OWN_USER = { _id: 'U1', username: 'mivo_demo' };
+
+/** The instance as the start-up sees it: the version check, the own user and the logout. */
+class InstanceDouble implements HttpTransport {
+  readonly capabilities: HttpCapabilities = { distinguishesConnectTimeout: true, certificateCallback: true, uploadProgress: true };
+  minVersion = '1.0.0';
+  /** Paths that never answer. */
+  readonly stalled = new Set<string>();
+  readonly sent: string[] = [];
+
+  send(request: HttpRequest): Promise<HttpResponse> {
+    const url = new URL(request.url);
+    this.sent.push(`${request.method} ${url.pathname}`);
+    if (this.stalled.has(url.pathname)) return new Promise(() => undefined);
+    const json = (status: number, body: unknown): Promise<HttpResponse> =>
+      Promise.resolve({ status, headers: { 'content-type': 'application/json' }, body });
+    switch (`${request.method} ${url.pathname}`) {
+      case 'GET /mivo/version/check':
+        return json(200, { platform: url.searchParams.get('platform'), min_version: this.minVersion });
+      case 'GET /api/users/@me':
+        return json(200, OWN_USER);
+      case 'POST /api/auth/session/logout':
+        return Promise.resolve({ status: 204, headers: {}, body: '' });
+      default:
+        return json(404, { type: 'NotFound' });
+    }
+  }
+}
+
+interface Start {
+  readonly stored?: Readonly<Record<string, string>>;
+  readonly minVersion?: string;
+  /** The own-user request of the session restore never answers. */
+  readonly stallRestore?: boolean;
+  /** Neither the secure store nor its fallback file can be used. */
+  readonly brokenStorage?: boolean;
+}
+
+const agreed = { compliance_agreed_ugc_v2: '1' };
+const session = { session_json: JSON.stringify({ _id: 'S1', user_id: OWN_USER._id, token: 'token-1', name: 'mivo' }) };
+
+class UnusableFiles extends FakeFiles {
+  override directory(): Promise<string> {
+    return Promise.reject(new Error('no app storage'));
+  }
+}
+
+async function start({ stored = {}, minVersion, stallRestore, brokenStorage }: Start = {}) {
+  const http = new InstanceDouble();
+  if (minVersion !== undefined) http.minVersion = minVersion;
+  if (stallRestore) http.stalled.add('/api/users/@me');
+  const platform = createFakePlatform({
+    http,
+    secureStore: new FakeSecureStore(stored),
+    files: brokenStorage ? new UnusableFiles() : new FakeFiles(),
+  });
+  if (brokenStorage) platform.secureStore.failEvery('read');
+  const host = new FakeMethodChannelHost().install();
+  host.handle('mivo/jpush', 'init', () => 'registration-1');
+  SafeStorage.install(platform);
+  LocalPushService.configure({ notifications: platform.localNotifications });
+  JPushService.configure({ clock: platform.clock });
+  DeepLinkService.configure({ appLinks: platform.appLinks, webDomain: HOST });
+
+  const store = createAppStore();
+  store.set(platformProvider, platform);
+  store.set(instanceConfigProvider, new InstanceConfig(HOST));
+  await render(
+    <Provider store={store}>
+      <MivoApp />
+    </Provider>,
+  );
+  const pushStarts = () => [platform.localNotifications.initializations, host.callsOn('mivo/jpush', 'init').length];
+  return { http, platform, store, pushStarts };
+}
+
+const consentGate = () => page.getByText('欢迎使用 MIVO岚屿');
+const loginPage = () => page.getByRole('button', { name: '登 录', exact: true });
+const updatePage = () => page.getByRole('heading', { name: '发现新版本' });
+
+beforeEach(() => {
+  // The push services and the storage fallback report on the console; the screens are what is checked here.
+  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  setMethodChannelHost(unansweredHost);
+  delete document.documentElement.dataset.theme;
+  document.documentElement.style.removeProperty('--font-scale');
+});
+
+describe('MivoApp screen choice', () => {
+  test('a spinner while the restore runs', async () => {
+    await start({ stored: { ...agreed, ...session }, stallRestore: true });
+    await expect.element(page.getByRole('progressbar')).toBeVisible();
+    await expect.element(consentGate()).not.toBeInTheDocument();
+    await expect.element(loginPage()).not.toBeInTheDocument();
+  });
+
+  test('the start-up failure text when a restore fails, with no way forward', async () => {
+    await start({ stored: { ...agreed, ...session }, brokenStorage: true });
+    await expect.element(page.getByText(STARTUP_FAILED_TEXT)).toBeVisible();
+    expect(document.querySelectorAll('button')).toHaveLength(0);
+  });
+
+  test('the forced update before anything else, the consent gate included', async () => {
+    const { http } = await start({ minVersion: '9.0.0' });
+    await expect.element(updatePage()).toBeVisible();
+    await expect.element(consentGate()).not.toBeInTheDocument();
+    expect(http.sent).toContain('GET /mivo/version/check');
+  });
+
+  test('the consent gate on a first start, starting push only once the user agrees', async () => {
+    const { platform, pushStarts } = await start();
+    await expect.element(consentGate()).toBeVisible();
+    expect(pushStarts()).toEqual([0, 0]);
+    await page.getByRole('button', { name: '同意', exact: true }).click();
+    await expect.element(loginPage()).toBeVisible();
+    await expect.poll(pushStarts).toEqual([1, 1]);
+    expect(platform.secureStore.values.get('compliance_agreed_ugc_v2')).toBe('1');
+  });
+
+  test('the login page without a session, push started at start-up with the stored consent', async () => {
+    const { pushStarts } = await start({ stored: agreed });
+    await expect.element(loginPage()).toBeVisible();
+    await expect.poll(pushStarts).toEqual([1, 1]);
+  });
+
+  test('the home in the notification shell with a session, and the login page again after logout', async () => {
+    await start({ stored: { ...agreed, ...session } });
+    await expect.element(page.getByRole('heading', { name: OWN_USER.username })).toBeVisible();
+    await page.getByRole('button', { name: '退出登录' }).click();
+    await expect.element(loginPage()).toBeVisible();
+  });
+
+  test('the stored theme mode and text scale apply to every screen', async () => {
+    await start({ stored: { ...agreed, theme_mode: 'light', font_scale: '1.3' } });
+    await expect.element(loginPage()).toBeVisible();
+    await expect.poll(() => document.documentElement.dataset.theme).toBe('light');
+    expect(document.documentElement.style.getPropertyValue('--font-scale')).toBe('1.3');
+  });
+
+  test('the system bar icons follow the theme: light icons over dark', async () => {
+    const { platform } = await start({ stored: { ...agreed, theme_mode: 'dark' } });
+    await expect.element(loginPage()).toBeVisible();
+    await expect.poll(() => platform.systemBars.calls.at(-1)).toBe('dark');
+  });
+});

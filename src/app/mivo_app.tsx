@@ -1,0 +1,71 @@
+import { useAtomValue } from 'jotai';
+import { useEffect } from 'react';
+import { Navigator } from '../core/widgets/navigator.tsx';
+import { SnackBarHost } from '../core/widgets/snack_bar.tsx';
+import { Spinner } from '../core/widgets/spinner.tsx';
+import { useAppTheme } from '../core/widgets/theme.ts';
+import { ComplianceGate } from '../features/auth/consent_gate.tsx';
+import { LoginPage } from '../features/auth/login_page.tsx';
+import { HomePage } from '../features/home/home_page.tsx';
+import { NotificationShell } from '../features/home/notification_shell.tsx';
+import { platformProvider } from '../state/app_state/platform_provider.ts';
+import { ForceUpdatePage } from './force_update_page.tsx';
+import { STARTUP_FAILED_TEXT } from './mivo_app_model.ts';
+import { useMivoAppViewModel, type MivoAppViewModel } from './mivo_app_view_model.tsx';
+import './app.css';
+
+export const APP_TITLE = 'MIVO岚屿';
+
+function RootScreen({ vm }: { readonly vm: MivoAppViewModel }) {
+  switch (vm.screen) {
+    case 'starting':
+      return (
+        <main className="mivo-app-page">
+          <Spinner />
+        </main>
+      );
+    case 'startupFailed':
+      return (
+        <main className="mivo-app-page">
+          <p className="mivo-app-centered-text">{STARTUP_FAILED_TEXT}</p>
+        </main>
+      );
+    case 'forceUpdate':
+      return <ForceUpdatePage minVersion={vm.minVersion ?? ''} />;
+    case 'consent':
+      return <ComplianceGate onAccepted={vm.onAgreed} />;
+    case 'login':
+      return <LoginPage />;
+    case 'shell':
+      return (
+        <NotificationShell>
+          <HomePage />
+        </NotificationShell>
+      );
+  }
+}
+
+/**
+ * The root view: the theme and text scale of every screen, the root navigator, the snack bars, and the
+ * screen that the start-up state and the session call for. Login, logout and session expiry swap screens
+ * by changing the authentication state alone.
+ */
+export function MivoApp() {
+  const vm = useMivoAppViewModel();
+  const brightness = useAppTheme(vm.themeMode, vm.fontScale);
+  const systemBars = useAtomValue(platformProvider)?.systemBars;
+  useEffect(() => {
+    systemBars?.setIconsFor(brightness).catch(() => undefined);
+  }, [systemBars, brightness]);
+  useEffect(() => {
+    document.title = APP_TITLE;
+  }, []);
+  return (
+    <>
+      <Navigator {...(vm.backSource ? { lifecycle: vm.backSource } : {})}>
+        <RootScreen vm={vm} />
+      </Navigator>
+      <SnackBarHost />
+    </>
+  );
+}
