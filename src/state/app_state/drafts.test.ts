@@ -1,25 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { FakeFiles, FakeSecureStore } from '../../core/platform/fake/index.ts';
-import type { SecureStoreOptions } from '../../core/platform/secure_store.ts';
 import { SafeStorage } from '../../core/storage/safe_storage.ts';
+import { SlowSecureStore } from './prefs_test_kit.ts';
 import { createAppStore, type Store } from '../store.ts';
 import { draftsController, draftsProvider } from './drafts.ts';
 
-/** A keystore whose reads answer only when the test opens the gate, with the value held when they were asked. */
-class SlowSecureStore extends FakeSecureStore {
-  private open!: () => void;
-  private readonly gate = new Promise<void>((resolve) => (this.open = resolve));
-
-  release(): void {
-    this.open();
-  }
-
-  override async read(key: string, options?: SecureStoreOptions): Promise<string | null> {
-    const value = super.read(key, options);
-    await this.gate;
-    return value;
-  }
-}
 
 const KEY = 'channel_drafts';
 let store: Store;

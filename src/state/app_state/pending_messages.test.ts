@@ -13,8 +13,8 @@ import {
   type HttpResponse,
   type HttpTransport,
 } from '../../core/platform/http.ts';
-import type { SecureStoreOptions } from '../../core/platform/secure_store.ts';
 import { SafeStorage } from '../../core/storage/safe_storage.ts';
+import { SlowSecureStore } from './prefs_test_kit.ts';
 import { createAppStore, type Store } from '../store.ts';
 import { authController } from './auth_controller.ts';
 import { devazClientProvider } from './clients.ts';
@@ -42,21 +42,6 @@ class FailingPathTransport implements HttpTransport {
   }
 }
 
-/** A keystore whose reads answer only when the test opens the gate, with the value held when they were asked. */
-class SlowSecureStore extends FakeSecureStore {
-  private open!: () => void;
-  private readonly gate = new Promise<void>((resolve) => (this.open = resolve));
-
-  release(): void {
-    this.open();
-  }
-
-  override async read(key: string, options?: SecureStoreOptions): Promise<string | null> {
-    const value = super.read(key, options);
-    await this.gate;
-    return value;
-  }
-}
 
 let api: ApiWorld;
 let transport: FailingPathTransport;
