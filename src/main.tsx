@@ -11,6 +11,7 @@ import { LocalPushService } from './core/notifications/local_push_service.ts';
 import { createPlatform } from './core/platform/index.ts';
 import { configurePlatformUtils } from './core/platform_utils.ts';
 import { SafeStorage } from './core/storage/safe_storage.ts';
+import { installSafety } from './features/safety/install.ts';
 import { platformProvider } from './state/app_state/platform_provider.ts';
 import { createAppStore } from './state/store.ts';
 
@@ -27,6 +28,7 @@ async function main(): Promise<void> {
   JPushService.configure({ clock: platform.clock });
   DeepLinkService.configure({ appLinks: platform.appLinks, webDomain: appSettings().webDomain });
   configurePlatformUtils({ haptics: platform.haptics, mediaPicker: platform.mediaPicker });
+  installSafety();
 
   const { secureStore, preferences } = platform;
   const config = await new InstanceResolver({ secureStore, preferences, http: platform.http }).resolve();

@@ -272,7 +272,15 @@ function distanceM(a: Json, b: Json): number {
 
 function addReport(world: World, user: WorldUser, fields: Json): Json & { id: string } {
   const reports = extrasOf(world).reports;
-  const report = { id: newId(), status: 'pending', created_at: new Date().toISOString(), ...fields };
+  // The shape the client's report history reads: seconds since the epoch, and the server's own mark for
+  // reports it filed when the user blocked someone.
+  const report = {
+    id: newId(),
+    status: 'pending',
+    submitted_at: Math.floor(Date.now() / 1000),
+    automatic: fields.source === 'block',
+    ...fields,
+  };
   reports.set(user._id, [...(reports.get(user._id) ?? []), report]);
   return report;
 }

@@ -10,6 +10,7 @@ import type { Haptics } from './haptics.ts';
 import type { LocalNotifications } from './local_notifications.ts';
 import type { MediaPicker } from './media_picker.ts';
 import type { SystemBars } from './system_bars.ts';
+import type { Clipboard } from './clipboard.ts';
 
 /** Everything the app needs of the platform, chosen once at start-up and handed in. */
 export interface Platform {
@@ -29,4 +30,5 @@ export interface Platform {
   readonly appLinks: AppLinks;
   readonly mediaPicker: MediaPicker;
   readonly systemBars: SystemBars;
+  readonly clipboard: Clipboard;
 }

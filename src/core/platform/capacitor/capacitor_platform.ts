@@ -13,6 +13,7 @@ import { CapacitorHaptics } from './haptics.ts';
 import { CapacitorLocalNotifications } from './local_notifications.ts';
 import { CapacitorMediaPicker } from './media_picker.ts';
 import { CapacitorSystemBars } from './system_bars.ts';
+import { CapacitorClipboard } from './clipboard.ts';
 import { setSystemActions } from '../system_actions.ts';
 import { CapacitorSystemActions } from './system_actions.ts';
 import { CapacitorMethodChannelHost, type MivoHostPlugin } from './method_channel_host.ts';
@@ -41,5 +42,6 @@ export async function createCapacitorPlatform(): Promise<Platform> {
     appLinks: new CapacitorAppLinks(),
     mediaPicker: new CapacitorMediaPicker(),
     systemBars: new CapacitorSystemBars(),
+    clipboard: new CapacitorClipboard(),
   };
 }

@@ -10,6 +10,7 @@ import { FakeHaptics } from './fake_haptics.ts';
 import { FakeLocalNotifications } from './fake_local_notifications.ts';
 import { FakeMediaPicker } from './fake_media_picker.ts';
 import { FakeSystemBars } from './fake_system_bars.ts';
+import { FakeClipboard } from './fake_clipboard.ts';
 
 export interface FakePlatformParts {
   readonly kind: 'test';
@@ -27,6 +28,7 @@ export interface FakePlatformParts {
   readonly appLinks: FakeAppLinks;
   readonly mediaPicker: FakeMediaPicker;
   readonly systemBars: FakeSystemBars;
+  readonly clipboard: FakeClipboard;
 }
 
 type Overrides = Partial<Omit<Platform, 'kind'>>;
@@ -52,6 +54,7 @@ export function createFakePlatform<O extends Overrides = Record<never, never>>(o
     appLinks: new FakeAppLinks(),
     mediaPicker: new FakeMediaPicker(),
     systemBars: new FakeSystemBars(),
+    clipboard: new FakeClipboard(),
   };
   return { ...parts, ...overrides } as unknown as FakePlatform<O>;
 }

@@ -17,3 +17,4 @@ export { FakeHaptics } from './fake_haptics.ts';
 export { FakeAppLinks } from './fake_app_links.ts';
 export { FakeMediaPicker, fakePickedFile } from './fake_media_picker.ts';
 export { FakeSystemBars } from './fake_system_bars.ts';
+export { FakeClipboard } from './fake_clipboard.ts';

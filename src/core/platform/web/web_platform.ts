@@ -11,6 +11,7 @@ import { WebHaptics } from './haptics.ts';
 import { WebLocalNotifications } from './local_notifications.ts';
 import { WebMediaPicker } from './media_picker.ts';
 import { WebSystemBars } from './system_bars.ts';
+import { WebClipboard } from './clipboard.ts';
 
 /** The browser build: no native half, so every method channel answers as a missing plug-in. */
 export function createWebPlatform(): Platform {
@@ -31,5 +32,6 @@ export function createWebPlatform(): Platform {
     appLinks: new WebAppLinks(),
     mediaPicker: new WebMediaPicker(),
     systemBars: new WebSystemBars(),
+    clipboard: new WebClipboard(),
   };
 }

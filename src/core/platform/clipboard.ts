@@ -1,0 +1,4 @@
+/** The system clipboard, for copying ids, links and texts. */
+export interface Clipboard {
+  writeText(text: string): Promise<void>;
+}

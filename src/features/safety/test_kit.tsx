@@ -1,0 +1,119 @@
+/**
+ * What the browser tests of the profile and report screens share: a store signed in as "me" over a scripted
+ * instance at the platform's HTTP layer, and the root navigator with the snack bars. Imported by tests only.
+ */
+import { Provider } from 'jotai';
+import { render } from 'vitest-browser-react';
+import { InstanceConfig } from '../../config/instance_config.ts';
+import { instanceConfigProvider } from '../../config/instance_config_provider.ts';
+import { DevazUser, Session, type JsonObject } from '../../core/models/index.ts';
+import { createFakePlatform } from '../../core/platform/fake/index.ts';
+import type { HttpCapabilities, HttpRequest, HttpResponse, HttpTransport } from '../../core/platform/http.ts';
+import { configurePlatformUtils } from '../../core/platform_utils.ts';
+import { Navigator } from '../../core/widgets/navigator.tsx';
+import { SnackBarHost } from '../../core/widgets/snack_bar.tsx';
+import '../../core/widgets/theme.css';
+import { AuthState, authProvider } from '../../state/app_state/auth_controller.ts';
+import { devazClientProvider } from '../../state/app_state/clients.ts';
+import { platformProvider } from '../../state/app_state/platform_provider.ts';
+import { readyProvider } from '../../state/app_state/ready_store.ts';
+import { createAppStore, type Store } from '../../state/store.ts';
+
+export const HOST = 'chat.example';
+export const SELF_ID = '01HSELF0000000000000000000';
+const TOKEN = 'token-of-me';
+
+export interface Sent {
+  readonly method: string;
+  /** Path and query, as sent. */
+  readonly path: string;
+  readonly body: JsonObject | undefined;
+  readonly token: string | undefined;
+}
+
+export interface Reply {
+  readonly status?: number;
+  readonly body?: unknown;
+}
+
+type Answer = (sent: Sent) => Reply | Promise<Reply>;
+
+/** Answers "METHOD /path" (query ignored) as the test scripts it; anything else is a 404. Records every request. */
+export class InstanceDouble implements HttpTransport {
+  readonly capabilities: HttpCapabilities = { distinguishesConnectTimeout: true, certificateCallback: true, uploadProgress: true };
+  readonly sent: Sent[] = [];
+  private readonly answers = new Map<string, Answer>();
+
+  on(method: string, path: string, answer: Reply | Answer): this {
+    this.answers.set(`${method} ${path}`, typeof answer === 'function' ? answer : () => answer);
+    return this;
+  }
+
+  async send(request: HttpRequest): Promise<HttpResponse> {
+    const url = new URL(request.url);
+    const body = request.body?.kind === 'json' ? (JSON.parse(request.body.text) as JsonObject) : undefined;
+    const sent: Sent = { method: request.method, path: url.pathname + url.search, body, token: request.headers?.['X-Session-Token'] };
+    this.sent.push(sent);
+    const answer = this.answers.get(`${request.method} ${url.pathname}`);
+    const reply = answer ? await answer(sent) : { status: 404, body: { type: 'NotFound' } };
+    return {
+      status: reply.status ?? 200,
+      headers: reply.body === undefined ? {} : { 'content-type': 'application/json' },
+      body: reply.body ?? '',
+    };
+  }
+
+  to(method: string, pathPrefix: string): Sent[] {
+    return this.sent.filter((s) => s.method === method && s.path.startsWith(pathPrefix));
+  }
+}
+
+/** A promise the test settles by hand. */
+export function deferred<T>(): { promise: Promise<T>; resolve: (value: T) => void } {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+export interface WorldOptions {
+  /** Users of the Ready data, as the server sends them. */
+  readonly users?: readonly JsonObject[];
+  /** The own user's relations: user id to status. */
+  readonly relations?: Readonly<Record<string, string>>;
+  /** Signed out: no session, no own user. */
+  readonly signedOut?: boolean;
+}
+
+export function makeWorld({ users = [], relations = {}, signedOut = false }: WorldOptions = {}) {
+  const http = new InstanceDouble();
+  const platform = createFakePlatform({ http });
+  configurePlatformUtils({ haptics: platform.haptics, mediaPicker: platform.mediaPicker });
+  const store: Store = createAppStore();
+  store.set(platformProvider, platform);
+  store.set(instanceConfigProvider, new InstanceConfig(HOST));
+  if (!signedOut) {
+    const me = new DevazUser({ id: SELF_ID, username: 'me', relations: new Map(Object.entries(relations)) });
+    store.set(authProvider, new AuthState({ session: new Session({ userId: SELF_ID, token: TOKEN }), user: me }));
+    store.get(devazClientProvider).sessionToken = TOKEN;
+  }
+  store.set(readyProvider, { users: [{ _id: SELF_ID, username: 'me', online: true }, ...users], servers: [], channels: [], members: [] });
+  return { http, platform, store };
+}
+
+/** The app's root: a navigator over a plain screen, and the snack bars beside it. */
+export async function mountRoot(store: Store, theme: 'light' | 'dark' = 'light') {
+  document.documentElement.dataset.theme = theme;
+  return render(
+    <Provider store={store}>
+      <Navigator>
+        <p>首页</p>
+      </Navigator>
+      <SnackBarHost />
+    </Provider>,
+  );
+}
+
+/** The panels of the open sheets, bottom first. */
+export function sheetPanels(): HTMLElement[] {
+  return [...document.querySelectorAll<HTMLElement>('.mivo-route[data-kind="sheet"]:not([data-state="exiting"]) .ios-sheet-panel')];
+}
