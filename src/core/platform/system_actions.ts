@@ -1,8 +1,7 @@
 /**
  * Hand-offs to the system outside the app: a link opened in another application, and leaving the app.
- * Installed once at start-up like the method-channel host; until then the browser's own are used.
+ * Installed once at start-up by the platform, like the method-channel host; until then nothing takes them.
  */
-import { WebSystemActions } from './web/system_actions.ts';
 
 export interface SystemActions {
   /** Opens `url` in another application (the browser); false when nothing took it. */
@@ -11,7 +10,12 @@ export interface SystemActions {
   closeApp(): Promise<void>;
 }
 
-let current: SystemActions = new WebSystemActions();
+const nothing: SystemActions = {
+  openExternal: () => Promise.resolve(false),
+  closeApp: () => Promise.resolve(),
+};
+
+let current: SystemActions = nothing;
 
 export function setSystemActions(actions: SystemActions): void {
   current = actions;

@@ -12,10 +12,13 @@ import { WebLocalNotifications } from './local_notifications.ts';
 import { WebMediaPicker } from './media_picker.ts';
 import { WebSystemBars } from './system_bars.ts';
 import { WebClipboard } from './clipboard.ts';
+import { setSystemActions } from '../system_actions.ts';
+import { WebSystemActions } from './system_actions.ts';
 
 /** The browser build: no native half, so every method channel answers as a missing plug-in. */
 export function createWebPlatform(): Platform {
   setMethodChannelHost(unansweredHost);
+  setSystemActions(new WebSystemActions());
   return {
     kind: 'web',
     secureStore: new WebSecureStore(),
