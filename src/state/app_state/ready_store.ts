@@ -21,21 +21,52 @@ import { devazClientProvider } from './clients.ts';
 /** Null before the first Ready and after logout. */
 export const readyProvider = provider<ReadyData | null>(null);
 
+/** A record that failed to read, remembered so it is not read (and logged) again. */
+const UNREADABLE = Symbol('unreadable');
+
 /**
  * Reads each raw record on its own. A record that fails to read is left out, so one malformed
- * object from the server cannot take every list of the app down with it.
+ * object from the server cannot take every list of the app down with it. Records are remembered
+ * per raw object: the reducer shares the objects an event did not touch, so a new Ready object
+ * costs one read per changed record, not one per record of the account.
  */
-function readEach<R>(raw: readonly unknown[] | undefined, read: (json: unknown) => R, what: string): R[] {
+function readEach<R>(
+  raw: readonly unknown[] | undefined,
+  read: (json: unknown) => R,
+  what: string,
+  memo: WeakMap<object, R | typeof UNREADABLE>,
+): R[] {
   const records: R[] = [];
   for (const json of raw ?? []) {
+    const known = typeof json === 'object' && json !== null ? memo.get(json) : undefined;
+    if (known === UNREADABLE) continue;
+    if (known !== undefined) {
+      records.push(known);
+      continue;
+    }
     try {
-      records.push(read(json));
+      const record = read(json);
+      if (typeof json === 'object' && json !== null) memo.set(json, record);
+      records.push(record);
     } catch (error) {
+      if (typeof json === 'object' && json !== null) memo.set(json, UNREADABLE);
       console.debug(`[Ready] skipped a ${what} that does not read:`, error instanceof Error ? error.message : error);
     }
   }
   return records;
 }
+
+// One atom per raw list: an event that leaves a list alone hands on the same array, and the views
+// over that list then do not recompute at all.
+const readyUsers = atom((get) => get(readyProvider)?.users);
+const readyServers = atom((get) => get(readyProvider)?.servers);
+const readyChannels = atom((get) => get(readyProvider)?.channels);
+const readyMembers = atom((get) => get(readyProvider)?.members);
+
+const userMemo = new WeakMap<object, DevazUser | typeof UNREADABLE>();
+const serverMemo = new WeakMap<object, DevazServer | typeof UNREADABLE>();
+const channelMemo = new WeakMap<object, DevazChannel | typeof UNREADABLE>();
+const memberMemo = new WeakMap<object, DevazMember | typeof UNREADABLE>();
 
 /** Keyed by the record's own id; of two records with the same id the later one wins. */
 function indexBy<R>(records: readonly R[], key: (record: R) => string): ReadonlyMap<string, R> {
@@ -46,19 +77,19 @@ function indexBy<R>(records: readonly R[], key: (record: R) => string): Readonly
 
 export const usersProvider: Atom<UsersTable> = atom((get) =>
   indexBy(
-    readEach(get(readyProvider)?.users, (json) => DevazUser.fromJson(json), 'user'),
+    readEach(get(readyUsers), (json) => DevazUser.fromJson(json), 'user', userMemo),
     (u) => u.id,
   ),
 );
 
 /** In Ready order. */
 export const serversProvider: Atom<readonly DevazServer[]> = atom((get) =>
-  readEach(get(readyProvider)?.servers, (json) => DevazServer.fromJson(json), 'space'),
+  readEach(get(readyServers), (json) => DevazServer.fromJson(json), 'space', serverMemo),
 );
 
 export const channelsProvider: Atom<ReadonlyMap<string, DevazChannel>> = atom((get) =>
   indexBy(
-    readEach(get(readyProvider)?.channels, (json) => DevazChannel.fromJson(json), 'channel'),
+    readEach(get(readyChannels), (json) => DevazChannel.fromJson(json), 'channel', channelMemo),
     (c) => c.id,
   ),
 );
@@ -66,7 +97,7 @@ export const channelsProvider: Atom<ReadonlyMap<string, DevazChannel>> = atom((g
 /** Keyed by space id, ":" and user id. */
 export const membersProvider: Atom<MembersTable> = atom((get) =>
   indexBy(
-    readEach(get(readyProvider)?.members, (json) => DevazMember.fromJson(json), 'member'),
+    readEach(get(readyMembers), (json) => DevazMember.fromJson(json), 'member', memberMemo),
     (m) => memberKey(m.serverId, m.userId),
   ),
 );
