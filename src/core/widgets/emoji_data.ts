@@ -1,0 +1,246 @@
+/**
+ * The picker's built-in emoji: six categories of Unicode emoji text, each with the words it is found
+ * by (English name words, Chinese words and English synonyms, space-separated). Kept in the code so
+ * the picker works offline and opens without a load.
+ */
+
+/** An emoji text (one code point, or one followed by U+FE0F) and its search words. */
+export type EmojiEntry = readonly [emoji: string, keywords: string];
+
+export interface EmojiCategory {
+  readonly name: string;
+  readonly entries: readonly EmojiEntry[];
+}
+
+export const emojiCategories: readonly EmojiCategory[] = [
+  {
+    name: '常用',
+    entries: [
+      ['👍', 'thumb up 赞 好的'],
+      ['👎', 'thumb down 踩'],
+      ['❤️', 'heart 红心 爱 love'],
+      ['🔥', 'fire 火 热门 fire'],
+      ['😂', 'joy 笑哭 lol haha'],
+      ['😮', 'surprised 惊讶 哇 wow'],
+      ['😢', 'cry 哭 crying sad'],
+      ['🤣', 'rofl 笑死 laughing'],
+      ['👏', 'clap 鼓掌 掌声 clap'],
+      ['🎉', 'tada 庆祝 派对 party celebrate'],
+      ['🙏', 'pray 感谢 拜谢 thanks please'],
+      ['😍', 'heart eyes 花痴 爱了 love'],
+      ['🤔', 'thinking 思考 想想 hmm'],
+      ['😭', 'sob 大哭 sob bawling'],
+      ['😅', 'sweat smile 尴尬 汗 phew'],
+      ['💯', 'hundred 一百分满分 100 perfect'],
+      ['✅', 'check 完成 对 correct done ok'],
+      ['❌', 'x 错 否定 wrong no cross'],
+      ['⭐', 'star 星 收藏 star'],
+      ['👀', 'eyes 看 瞧 look watch'],
+    ],
+  },
+  {
+    name: '笑脸',
+    entries: [
+      ['😀', 'grin 开心 grin'],
+      ['😃', 'smiley 开心 smiley'],
+      ['😄', 'smile 微笑 smile'],
+      ['😁', 'beam 嘿嘿 beam grin'],
+      ['😆', 'laughing 大笑 laughing lol'],
+      ['🙂', 'slight smile 微笑 slightly'],
+      ['😉', 'wink 眨眼 wink'],
+      ['😊', 'blush 害羞 温柔 blush'],
+      ['🙃', 'upside down 倒脸 upside'],
+      ['😋', 'yum 好吃 yum delicious'],
+      ['😛', 'tongue 吐舌 tongue'],
+      ['😜', 'wink tongue 调皮 zany'],
+      ['🤪', 'zany 疯狂 crazy zany'],
+      ['😝', 'squint tongue 得意 squint'],
+      ['🤑', 'money face 财迷 money'],
+      ['🤗', 'hug 拥抱 抱抱 hug'],
+      ['🤭', 'hand over mouth 捂嘴 giggle'],
+      ['🤫', 'shush 嘘 shush quiet'],
+      ['🤥', 'lying 撒谎 lying pinocchio'],
+      ['😶', 'neutral 无语 neutral blank'],
+      ['😐', 'neutral face 面无表情 neutral'],
+      ['😑', 'expressionless 无奈 expressionless'],
+      ['😒', 'unamused 无聊 不屑 unamused meh'],
+      ['🙄', 'roll eyes 翻白眼 roll eyes'],
+      ['😏', 'smirk 得意 smirk'],
+      ['😴', 'sleeping 睡觉 sleeping zzz'],
+      ['🤤', 'drooling 流口水 drool'],
+      ['😪', 'sleepy 困 sleepy'],
+      ['😵', 'dizzy 晕 dizzy'],
+      ['🤯', 'exploding head 爆炸 exploding mind blown'],
+      ['🥳', 'party 庆祝 派对 party'],
+      ['😎', 'cool 酷 sunglasses cool'],
+      ['🤓', 'nerd 学霸 nerd glasses'],
+      ['🥺', 'pleading 求求 撒 pleading puppy'],
+      ['😤', 'triumph 哼 傲娇 triumph huff'],
+      ['😡', 'rage 生气 愤怒 rage angry'],
+      ['🤬', 'cursing 骂人 cursing'],
+      ['😱', 'fear 恐惧 吓到 scream fear'],
+      ['😨', 'fearful 害怕 fearful'],
+      ['🥶', 'cold 冷 冻 cold freezing'],
+      ['🥵', 'hot 热 累 hot heat'],
+      ['😷', 'mask 口罩 mask sick'],
+      ['🤒', 'thermometer 发烧 sick'],
+      ['🤕', 'bandage 受伤 hurt bandage'],
+      ['🤢', 'nauseated 恶心 nausea sick'],
+      ['🤮', 'vomit 吐 vomit'],
+      ['🥱', 'yawn 打哈欠 yawn tired'],
+      ['😈', 'devil 恶魔 坏笑 devil imp'],
+      ['👻', 'ghost 鬼 幽灵 ghost boo'],
+      ['💀', 'skull 骷髅 skull dead'],
+    ],
+  },
+  {
+    name: '手势',
+    entries: [
+      ['👋', 'wave 挥手 你好 bye wave hello'],
+      ['🤚', 'raised back of hand 手 raised'],
+      ['✋', 'hand 举手 停 stop hand high five'],
+      ['🖖', 'vulcan 瓦肯礼 vulcan spock'],
+      ['👌', 'ok 好的 ok perfect'],
+      ['🤌', 'pinched fingers 捏 italian'],
+      ['✌️', 'victory 胜利 耶 victory peace'],
+      ['🤞', 'crossed fingers 祈祷 luck crossed'],
+      ['🤟', 'love you 爱你 love you'],
+      ['🤘', 'rock 摇滚 rock metal'],
+      ['🤙', 'call me 打给我 call shaka'],
+      ['👈', 'point left 左指 point left'],
+      ['👉', 'point right 右指 point right'],
+      ['👆', 'point up 上指 point up'],
+      ['👇', 'point down 下指 point down'],
+      ['☝️', 'index up 注意 index up'],
+      ['✊', 'fist 拳头 fist punch'],
+      ['👊', 'punch 打拳 punch fist bump'],
+      ['🤛', 'left fist 左拳 left fist'],
+      ['🤜', 'right fist 右拳 right fist'],
+      ['🙌', 'raised hands 举双手 万岁 raised hands hooray'],
+      ['🤝', 'handshake 握手 合作 handshake deal'],
+      ['💪', 'muscle 加油 强 muscle strong flex'],
+      ['🫡', 'salute 敬礼 salute'],
+    ],
+  },
+  {
+    name: '爱心',
+    entries: [
+      ['🧡', 'orange heart 橙心 orange'],
+      ['💛', 'yellow heart 黄心 yellow'],
+      ['💚', 'green heart 绿心 green'],
+      ['💙', 'blue heart 蓝心 blue'],
+      ['💜', 'purple heart 紫心 purple'],
+      ['🖤', 'black heart 黑心 black'],
+      ['🤍', 'white heart 白心 white'],
+      ['🤎', 'brown heart 棕心 brown'],
+      ['💔', 'broken heart 破碎 heart broken'],
+      ['❣️', 'heart exclamation 心感叹'],
+      ['💕', 'two hearts 双心 two hearts love'],
+      ['💞', 'revolving hearts 旋转心 revolving'],
+      ['💓', 'beating heart 心跳 beating'],
+      ['💗', 'growing heart 长心 growing'],
+      ['💖', 'sparkling heart 闪亮心 sparkling'],
+      ['💘', 'cupid heart 丘比特 cupid'],
+      ['💝', 'gift heart 礼物心 gift'],
+      ['💟', 'heart decoration 心装饰'],
+    ],
+  },
+  {
+    name: '动物食物',
+    entries: [
+      ['🐶', 'dog 狗 dog puppy'],
+      ['🐱', 'cat 猫 cat kitten'],
+      ['🐭', 'mouse 鼠 mouse'],
+      ['🐹', 'hamster 仓鼠 hamster'],
+      ['🐰', 'rabbit 兔 rabbit bunny'],
+      ['🦊', 'fox 狐狸 fox'],
+      ['🐻', 'bear 熊 bear'],
+      ['🐼', 'panda 熊猫 panda'],
+      ['🐨', 'koala 考拉 koala'],
+      ['🐯', 'tiger 虎 tiger'],
+      ['🦁', 'lion 狮 lion'],
+      ['🐮', 'cow 牛 cow'],
+      ['🐷', 'pig 猪 pig'],
+      ['🐸', 'frog 青蛙 frog'],
+      ['🐵', 'monkey 猴 monkey'],
+      ['🐔', 'chicken 鸡 chicken'],
+      ['🐧', 'penguin 企鹅 penguin'],
+      ['🐦', 'bird 鸟 bird'],
+      ['🦆', 'duck 鸭 duck'],
+      ['🦉', 'owl 猫头鹰 owl'],
+      ['🐴', 'horse 马 horse'],
+      ['🦄', 'unicorn 独角兽 unicorn'],
+      ['🐝', 'bee 蜜蜂 bee'],
+      ['🐟', 'fish 鱼 fish'],
+      ['🐙', 'octopus 章鱼 octopus'],
+      ['🍔', 'burger 汉堡 burger'],
+      ['🍟', 'fries 薯条 fries'],
+      ['🍕', 'pizza 披萨 pizza'],
+      ['🍜', 'noodles 面条 noodles ramen'],
+      ['🍣', 'sushi 寿司 sushi'],
+      ['🍰', 'cake 蛋糕 cake'],
+      ['🍦', 'ice cream 冰淇淋 ice cream'],
+      ['🍩', 'donut 甜甜圈 donut'],
+      ['☕', 'coffee 咖啡 coffee tea'],
+      ['🍺', 'beer 啤酒 beer'],
+      ['🍉', 'watermelon 西瓜 watermelon'],
+      ['🍓', 'strawberry 草莓 strawberry'],
+      ['🍗', 'chicken leg 鸡腿 drumstick'],
+    ],
+  },
+  {
+    name: '物品符号',
+    entries: [
+      ['🎮', 'game 游戏 game controller'],
+      ['🎧', 'headphone 耳机 headphone music'],
+      ['🎤', 'microphone 麦克风 mic sing'],
+      ['🎵', 'music note 音乐 music note'],
+      ['📱', 'phone 手机 phone'],
+      ['💻', 'laptop 电脑 laptop computer'],
+      ['⚡', 'zap 闪电 zap lightning fast'],
+      ['✨', 'sparkles 闪 sparkles shine'],
+      ['🌈', 'rainbow 彩虹 rainbow'],
+      ['☀️', 'sun 太阳 sun sunny'],
+      ['🌙', 'moon 月亮 moon night'],
+      ['☁️', 'cloud 云 cloud'],
+      ['🌊', 'wave 海浪 wave water'],
+      ['🏆', 'trophy 奖杯 trophy win'],
+      ['🥇', 'gold medal 金牌 gold medal first'],
+      ['⚽', 'soccer 足球 soccer football'],
+      ['🏀', 'basketball 篮球 basketball'],
+      ['🎁', 'gift 礼物 gift present'],
+      ['💰', 'money bag 钱 money bag'],
+      ['💎', 'gem 钻石 gem diamond'],
+      ['⏰', 'alarm clock 闹钟 alarm time'],
+      ['📌', 'pushpin 图钉 pin'],
+      ['🔔', 'bell 铃铛 bell notify'],
+      ['🚀', 'rocket 火箭 rocket launch'],
+      ['✈️', 'plane 飞机 plane flight'],
+      ['🏠', 'house 房子 house home'],
+      ['❗', 'exclamation 感叹 warning important'],
+      ['❓', 'question 问号 question'],
+      ['💤', 'zzz 睡 zzz sleep'],
+      ['♻️', 'recycle 回收 recycle'],
+    ],
+  },
+];
+
+/**
+ * The entries whose words contain the trimmed query, ignoring case, in table order and each emoji
+ * once. An empty query has no results (the picker shows the categories instead). The emoji text
+ * itself is not searched.
+ */
+export function _results(query: string): readonly string[] {
+  const q = query.trim().toLowerCase();
+  if (q === '') return [];
+  const taken = new Set<string>();
+  const found: string[] = [];
+  for (const category of emojiCategories) {
+    for (const [emoji, keywords] of category.entries) {
+      if (taken.has(emoji) || !keywords.toLowerCase().includes(q)) continue;
+      taken.add(emoji);
+      found.push(emoji);
+    }
+  }
+  return found;
+}
