@@ -38,11 +38,22 @@ function hasCjkFonts() {
   }
 }
 
+function hasEmojiFont() {
+  try {
+    return execFileSync('fc-list', [], { encoding: 'utf8' }).includes('NotoColorEmoji');
+  } catch {
+    return false;
+  }
+}
+
 function ensureBrowser() {
   const missing = [];
   if (!has('chromium') && !process.env.CHROMIUM_PATH) missing.push('chromium');
   if (!hasCjkFonts()) missing.push('fonts-noto-cjk');
-  if (missing.length === 0) return;
+  // Colour emoji only make screenshots faithful; no test needs them, so they are never a reason to stop.
+  if (missing.length === 0 && hasEmojiFont()) return;
+  if (missing.length === 0 && process.getuid?.() !== 0) return;
+  if (!hasEmojiFont()) missing.push('fonts-noto-color-emoji');
   if (process.getuid?.() === 0 && has('apt-get')) {
     console.log(`[setup] installing ${missing.join(' ')} with apt-get…`);
     const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
