@@ -11,6 +11,7 @@ import type { LocalNotifications } from './local_notifications.ts';
 import type { MediaPicker } from './media_picker.ts';
 import type { SystemBars } from './system_bars.ts';
 import type { Clipboard } from './clipboard.ts';
+import type { QrScanner } from './qr_scanner.ts';
 
 /** Everything the app needs of the platform, chosen once at start-up and handed in. */
 export interface Platform {
@@ -31,4 +32,5 @@ export interface Platform {
   readonly mediaPicker: MediaPicker;
   readonly systemBars: SystemBars;
   readonly clipboard: Clipboard;
+  readonly qrScanner: QrScanner;
 }

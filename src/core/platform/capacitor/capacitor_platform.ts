@@ -14,6 +14,7 @@ import { CapacitorLocalNotifications } from './local_notifications.ts';
 import { CapacitorMediaPicker } from './media_picker.ts';
 import { CapacitorSystemBars } from './system_bars.ts';
 import { CapacitorClipboard } from './clipboard.ts';
+import { ChannelQrScanner } from './qr_scanner.ts';
 import { setSystemActions } from '../system_actions.ts';
 import { CapacitorSystemActions } from './system_actions.ts';
 import { CapacitorMethodChannelHost, type MivoHostPlugin } from './method_channel_host.ts';
@@ -43,5 +44,6 @@ export async function createCapacitorPlatform(): Promise<Platform> {
     mediaPicker: new CapacitorMediaPicker(),
     systemBars: new CapacitorSystemBars(),
     clipboard: new CapacitorClipboard(),
+    qrScanner: new ChannelQrScanner(),
   };
 }

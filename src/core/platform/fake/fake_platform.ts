@@ -11,6 +11,7 @@ import { FakeLocalNotifications } from './fake_local_notifications.ts';
 import { FakeMediaPicker } from './fake_media_picker.ts';
 import { FakeSystemBars } from './fake_system_bars.ts';
 import { FakeClipboard } from './fake_clipboard.ts';
+import { FakeQrScanner } from './fake_qr_scanner.ts';
 
 export interface FakePlatformParts {
   readonly kind: 'test';
@@ -29,6 +30,7 @@ export interface FakePlatformParts {
   readonly mediaPicker: FakeMediaPicker;
   readonly systemBars: FakeSystemBars;
   readonly clipboard: FakeClipboard;
+  readonly qrScanner: FakeQrScanner;
 }
 
 type Overrides = Partial<Omit<Platform, 'kind'>>;
@@ -55,6 +57,7 @@ export function createFakePlatform<O extends Overrides = Record<never, never>>(o
     mediaPicker: new FakeMediaPicker(),
     systemBars: new FakeSystemBars(),
     clipboard: new FakeClipboard(),
+    qrScanner: new FakeQrScanner(),
   };
   return { ...parts, ...overrides } as unknown as FakePlatform<O>;
 }

@@ -18,3 +18,4 @@ export { FakeAppLinks } from './fake_app_links.ts';
 export { FakeMediaPicker, fakePickedFile } from './fake_media_picker.ts';
 export { FakeSystemBars } from './fake_system_bars.ts';
 export { FakeClipboard } from './fake_clipboard.ts';
+export { FakeQrScanner } from './fake_qr_scanner.ts';

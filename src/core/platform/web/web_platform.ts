@@ -12,6 +12,7 @@ import { WebLocalNotifications } from './local_notifications.ts';
 import { WebMediaPicker } from './media_picker.ts';
 import { WebSystemBars } from './system_bars.ts';
 import { WebClipboard } from './clipboard.ts';
+import { WebQrScanner } from './qr_scanner.ts';
 import { setSystemActions } from '../system_actions.ts';
 import { WebSystemActions } from './system_actions.ts';
 
@@ -36,5 +37,6 @@ export function createWebPlatform(): Platform {
     mediaPicker: new WebMediaPicker(),
     systemBars: new WebSystemBars(),
     clipboard: new WebClipboard(),
+    qrScanner: new WebQrScanner(),
   };
 }
