@@ -11,8 +11,10 @@ import { createFakePlatform, FakeFiles, FakeMethodChannelHost, FakeSecureStore }
 import type { HttpCapabilities, HttpRequest, HttpResponse, HttpTransport } from '../core/platform/http.ts';
 import { setMethodChannelHost, unansweredHost } from '../core/platform/method_channel.ts';
 import { SafeStorage } from '../core/storage/safe_storage.ts';
+import { authController } from '../state/app_state/auth_controller.ts';
 import { platformProvider } from '../state/app_state/platform_provider.ts';
 import { createAppStore } from '../state/store.ts';
+import { showIosSheet } from '../core/widgets/ios_sheet.tsx';
 import { MivoApp } from './mivo_app.tsx';
 import { STARTUP_FAILED_TEXT } from './mivo_app_model.ts';
 
@@ -148,10 +150,17 @@ describe('MivoApp screen choice', () => {
   });
 
   test('the home in the notification shell with a session, and the login page again after logout', async () => {
-    await start({ stored: { ...agreed, ...session } });
-    await expect.element(page.getByRole('heading', { name: OWN_USER.username })).toBeVisible();
-    await page.getByRole('button', { name: '退出登录' }).click();
+    const { store } = await start({ stored: { ...agreed, ...session } });
+    // The home waits for Ready behind its spinner: this double serves no socket.
+    const shell = () => document.querySelector('.notification-shell .mivo-home-loading');
+    await expect.poll(shell).not.toBeNull();
+    // A sheet open at logout goes with the screen it was opened over.
+    void showIosSheet(<p>打开的面板</p>);
+    await expect.element(page.getByText('打开的面板')).toBeVisible();
+    await authController(store).logout();
     await expect.element(loginPage()).toBeVisible();
+    expect(shell()).toBeNull();
+    await expect.element(page.getByText('打开的面板')).not.toBeInTheDocument();
   });
 
   test('the stored theme mode and text scale apply to every screen', async () => {

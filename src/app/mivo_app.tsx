@@ -1,6 +1,6 @@
 import { useAtomValue } from 'jotai';
 import { useEffect } from 'react';
-import { Navigator } from '../core/widgets/navigator.tsx';
+import { Navigator, rootNavigator } from '../core/widgets/navigator.tsx';
 import { SnackBarHost } from '../core/widgets/snack_bar.tsx';
 import { Spinner } from '../core/widgets/spinner.tsx';
 import { useAppTheme } from '../core/widgets/theme.ts';
@@ -60,6 +60,11 @@ export function MivoApp() {
   useEffect(() => {
     document.title = APP_TITLE;
   }, []);
+  // Pages, sheets and dialogs opened over one screen must not outlive it: a sheet left open at logout
+  // or session expiry would otherwise sit over the login page.
+  useEffect(() => {
+    rootNavigator()?.popUntilRoot();
+  }, [vm.screen]);
   return (
     <>
       <Navigator {...(vm.backSource ? { lifecycle: vm.backSource } : {})}>

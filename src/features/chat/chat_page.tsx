@@ -1,6 +1,9 @@
+import { useAtomValue } from 'jotai';
 import type { CSSProperties } from 'react';
-import type { DevazChannel } from '../../core/models/index.ts';
+import { dmChannelDisplayName, type DevazChannel } from '../../core/models/index.ts';
 import { useRoute } from '../../core/widgets/navigator.tsx';
+import { authProvider } from '../../state/app_state/auth_controller.ts';
+import { allUsersProvider } from '../../state/app_state/ready_store.ts';
 
 export interface ChatPageProps {
   readonly channel: DevazChannel;
@@ -38,8 +41,10 @@ const backStyle: CSSProperties = {
 const titleStyle: CSSProperties = { margin: 0, fontSize: 'calc(17px * var(--font-scale))', fontWeight: 700 };
 
 // STAND-IN until the chat is built: the conversation's name and the way back.
-export function ChatPage({ channel, embedded = false }: ChatPageProps) {
+export function ChatPage({ channel, embedded = false, onToggleMembers }: ChatPageProps) {
   const route = useRoute();
+  const users = useAtomValue(allUsersProvider);
+  const self = useAtomValue(authProvider).user?.id ?? null;
   return (
     <div style={pageStyle} data-channel-id={channel.id} data-embedded={embedded || undefined}>
       <header style={barStyle}>
@@ -50,7 +55,12 @@ export function ChatPage({ channel, embedded = false }: ChatPageProps) {
             </svg>
           </button>
         )}
-        <h1 style={titleStyle}>{channel.name}</h1>
+        <h1 style={titleStyle}>{dmChannelDisplayName(channel, users, self)}</h1>
+        {embedded && channel.serverId !== undefined && onToggleMembers && (
+          <button type="button" style={{ ...backStyle, marginLeft: 'auto' }} onClick={onToggleMembers}>
+            成员列表
+          </button>
+        )}
       </header>
     </div>
   );

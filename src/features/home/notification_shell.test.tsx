@@ -382,7 +382,7 @@ describe('opening chats from links and notifications', () => {
   test('a tapped system notification and an opened push each open their chat', async () => {
     const { platform, host, store } = await mountShell();
     expect(platform.localNotifications.tapPayload(DM)).toBe(true);
-    await expect.element(chatTitle('未命名频道')).toBeVisible();
+    await expect.element(chatTitle('alice')).toBeVisible();
     expect(store.get(selectedChannelIdProvider)).toBe(DM);
     rootNavigator()?.popUntilRoot();
 

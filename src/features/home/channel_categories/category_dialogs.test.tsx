@@ -1,0 +1,238 @@
+import { describe, expect, test } from 'vitest';
+import { page, userEvent } from 'vitest/browser';
+import { pause } from '../../../core/widgets/testing.ts';
+import {
+  SPACE,
+  deferred,
+  fail,
+  listing,
+  longPress,
+  makePanelWorld,
+  mountPanel,
+  sent,
+  serveSpaceEdits,
+  snackText,
+  textChannel,
+  voiceChannel,
+  type WorldOptions,
+} from '../channel_panel_test_kit.tsx';
+import { authController } from '../../../state/app_state/auth_controller.ts';
+import { _genId } from './category_model.ts';
+
+const SPACE_PATH = `/api/servers/${SPACE}`;
+
+async function shown(options: WorldOptions = {}) {
+  const w = makePanelWorld(options);
+  serveSpaceEdits(w);
+  await mountPanel(w.store);
+  await expect.element(page.getByText('岚屿客厅').first()).toBeVisible();
+  return w;
+}
+
+const field = () => document.querySelector<HTMLInputElement>('.mivo-prompt-input')!;
+const dialogButtons = () =>
+  [...document.querySelectorAll<HTMLButtonElement>('.mivo-dialog-actions button')].map((b) => [
+    b.textContent,
+    b.disabled,
+  ]);
+const categoriesSent = (w: ReturnType<typeof makePanelWorld>) =>
+  sent(w, 'PATCH', SPACE_PATH).map((s) => s.body?.categories);
+
+describe('creating a category', () => {
+  test('the dialog: focused, 32 characters with a counter; blank does nothing; the new category goes last, empty', async () => {
+    const w = await shown({ categories: [] });
+    await page.getByRole('button', { name: '创建分组' }).click();
+    await expect.element(page.getByRole('heading', { name: '创建分组' })).toBeVisible();
+    expect(document.activeElement).toBe(field());
+    expect([field().placeholder, field().maxLength]).toEqual(['分组名称', 32]);
+    await expect.element(page.getByText('0/32')).toBeVisible();
+
+    await userEvent.keyboard('   ');
+    await page.getByRole('button', { name: '创建', exact: true }).click();
+    expect(categoriesSent(w)).toEqual([]);
+
+    await userEvent.fill(field(), '');
+    await userEvent.keyboard('x'.repeat(33));
+    expect(field().value).toHaveLength(32);
+    await userEvent.fill(field(), '  闲聊区 ');
+    const answer = deferred<{ body: unknown }>();
+    w.http.on('PATCH', SPACE_PATH, async (s) => {
+      await answer.promise;
+      w.space().categories = s.body?.categories;
+      return { body: {} };
+    });
+    await page.getByRole('button', { name: '创建', exact: true }).click();
+    await expect.element(page.getByRole('button', { name: '创建中…' })).toBeDisabled();
+    expect(dialogButtons()).toEqual([
+      ['取消', false],
+      ['创建中…', true],
+    ]);
+    answer.resolve({ body: {} });
+    await expect.element(page.getByRole('heading', { name: '创建分组' })).not.toBeInTheDocument();
+    expect(categoriesSent(w)).toEqual([[{ id: _genId(w.platform.clock.now()), title: '闲聊区', channels: [] }]]);
+    // Shown above "其他" after the reload; the create-category button went with the first category.
+    expect(listing()).toEqual({
+      [_genId(w.platform.clock.now())]: [],
+      __uncategorized__: ['综合', '闲聊', '语音大厅'],
+    });
+    expect(document.querySelector('.mivo-panel-create-category')).toBeNull();
+    expect(snackText()).toBeNull();
+  });
+
+  test('a failed save keeps the dialog and its text, silently', async () => {
+    const w = await shown();
+    fail(w, 'PATCH', SPACE_PATH);
+    await page.getByRole('button', { name: '创建分组' }).click();
+    await userEvent.keyboard('新分组');
+    await page.getByRole('button', { name: '创建', exact: true }).click();
+    await expect.element(page.getByRole('button', { name: '创建', exact: true })).toBeEnabled();
+    expect(field().value).toBe('新分组');
+    expect(snackText()).toBeNull();
+  });
+});
+
+describe('the category sheet', () => {
+  const twoCategories: WorldOptions = {
+    categories: [
+      ['K1', '文字频道', ['C1', 'C2']],
+      ['K2', '语音频道', ['V1']],
+    ],
+  };
+
+  test('a long press on the header opens the sheet; renaming keeps the channels and the place', async () => {
+    const w = await shown(twoCategories);
+    await longPress(page.getByRole('button', { name: '文字频道', exact: true }).element());
+    await expect.element(page.getByText('重命名分组')).toBeVisible();
+    expect(document.querySelector('.mivo-category-sheet-title')?.textContent).toBe('文字频道');
+    expect(getComputedStyle(page.getByText('删除分组').element()).color).toBe('rgb(224, 68, 62)');
+    // The press that opened the sheet did not fold the section.
+    expect(listing().K1).toEqual(['综合', '闲聊']);
+
+    await page.getByText('重命名分组').click();
+    await expect.element(page.getByRole('heading', { name: '重命名分组' })).toBeVisible();
+    expect([field().value, document.activeElement === field()]).toEqual(['文字频道', true]);
+    await userEvent.fill(field(), ' 聊天 ');
+    await page.getByRole('button', { name: '保存' }).click();
+    await expect.element(page.getByRole('heading', { name: '重命名分组' })).not.toBeInTheDocument();
+    expect(categoriesSent(w)).toEqual([
+      [
+        { id: 'K1', title: '聊天', channels: ['C1', 'C2'] },
+        { id: 'K2', title: '语音频道', channels: ['V1'] },
+      ],
+    ]);
+    await expect.element(page.getByRole('button', { name: '聊天', exact: true })).toBeVisible();
+  });
+
+  test('deleting asks first, sends the list without it, and its channels show under "其他"', async () => {
+    const w = await shown(twoCategories);
+    await longPress(page.getByRole('button', { name: '语音频道', exact: true }).element());
+    await page.getByText('删除分组').click();
+    await expect.element(page.getByText('删除分组后，分组内的频道将移至「其他」。')).toBeVisible();
+    const confirm = page.getByRole('button', { name: '删除', exact: true });
+    expect(getComputedStyle(confirm.element()).backgroundColor).toBe('rgb(224, 68, 62)');
+    await confirm.click();
+    await expect.poll(() => listing()).toEqual({ K1: ['综合', '闲聊'], __uncategorized__: ['语音大厅'] });
+    expect(categoriesSent(w)).toEqual([[{ id: 'K1', title: '文字频道', channels: ['C1', 'C2'] }]]);
+  });
+
+  test('a failed deletion says so; cancelling sends nothing', async () => {
+    const w = await shown(twoCategories);
+    await longPress(page.getByRole('button', { name: '语音频道', exact: true }).element());
+    await page.getByText('删除分组').click();
+    await page.getByRole('button', { name: '取消' }).click();
+    expect(categoriesSent(w)).toEqual([]);
+
+    fail(w, 'PATCH', SPACE_PATH);
+    await longPress(page.getByRole('button', { name: '语音频道', exact: true }).element());
+    await page.getByText('删除分组').click();
+    await page.getByRole('button', { name: '删除', exact: true }).click();
+    await expect.poll(snackText).toBe('删除失败，请重试');
+    expect(listing().K2).toEqual(['语音大厅']);
+  });
+
+  test('members without management rights, and "其他", get neither the plus nor the sheet', async () => {
+    await shown({ owner: false, categories: [['K1', '文字频道', ['C1']]] });
+    expect(document.querySelectorAll('.mivo-category-add')).toHaveLength(0);
+    await longPress(page.getByRole('button', { name: '文字频道', exact: true }).element(), false);
+    await pause(50);
+    expect(document.querySelector('.mivo-route')).toBeNull();
+  });
+});
+
+describe('creating a channel in a category', () => {
+  const mixed: WorldOptions = {
+    channels: [textChannel('C1', '综合'), voiceChannel('V1', '大厅'), textChannel('C2', '外面')],
+    categories: [
+      ['MIX', '混合', ['C1', 'V1']],
+      ['EMPTY', '空分组', []],
+    ],
+  };
+  const plusOf = (title: string) => page.getByRole('button', { name: `在「${title}」中创建频道` });
+
+  test.each([
+    ['混合', '创建语音频道'],
+    ['空分组', '创建文字频道'],
+  ])('the plus of "%s" opens "%s"', async (title, heading) => {
+    await shown(mixed);
+    expect(document.querySelectorAll('.mivo-category-add')).toHaveLength(2);
+    await plusOf(title).click();
+    await expect.element(page.getByRole('heading', { name: heading })).toBeVisible();
+    expect([field().placeholder, document.activeElement === field()]).toEqual(['频道名称', true]);
+    expect(document.querySelector('.mivo-prompt-counter')).toBeNull();
+  });
+
+  test('Enter submits; while busy all is locked; the channel goes last in its category after two reloads', async () => {
+    const w = await shown(mixed);
+    await plusOf('混合').click();
+    await userEvent.keyboard('   {Enter}');
+    expect(sent(w, 'POST', `${SPACE_PATH}/channels`)).toEqual([]);
+
+    const created = deferred<void>();
+    const serve = w.http;
+    const original = w.world.channels.length;
+    serve.on('POST', `${SPACE_PATH}/channels`, async (s) => {
+      await created.promise;
+      w.world.channels.push(voiceChannel('NEWV', String(s.body?.name)));
+      w.space().channels = [...(w.space().channels as string[]), 'NEWV'];
+      return { body: { _id: 'NEWV' } };
+    });
+    await userEvent.fill(field(), ' 练歌房 ');
+    await userEvent.keyboard('{Enter}');
+    await expect.poll(() => field().disabled).toBe(true);
+    expect(dialogButtons()).toEqual([
+      ['取消', true],
+      ['创建', true],
+    ]);
+    const connectsBefore = w.sockets.connects;
+    created.resolve();
+
+    await expect.poll(snackText).toBe('频道「练歌房」已创建');
+    await expect.element(page.getByRole('heading', { name: '创建语音频道' })).not.toBeInTheDocument();
+    expect(sent(w, 'POST', `${SPACE_PATH}/channels`).map((s) => s.body)).toEqual([{ type: 'Voice', name: '练歌房' }]);
+    expect(categoriesSent(w)).toEqual([
+      [
+        { id: 'MIX', title: '混合', channels: ['C1', 'V1', 'NEWV'] },
+        { id: 'EMPTY', title: '空分组', channels: [] },
+      ],
+    ]);
+    expect(w.sockets.connects - connectsBefore).toBe(2);
+    expect(w.world.channels.length).toBe(original + 1);
+    expect(listing().MIX).toEqual(['综合', '大厅', '练歌房']);
+  });
+
+  test('a failure says so and unlocks the dialog with its text; a channel made before it shows under "其他"', async () => {
+    const w = await shown(mixed);
+    fail(w, 'PATCH', SPACE_PATH);
+    await plusOf('空分组').click();
+    await userEvent.keyboard('公告{Enter}');
+    await expect.poll(snackText).toBe('创建失败，请重试');
+    expect([field().disabled, field().value]).toEqual([false, '公告']);
+    expect(dialogButtons()).toEqual([
+      ['取消', false],
+      ['创建', false],
+    ]);
+    await page.getByRole('button', { name: '取消' }).click();
+    await authController(w.store).refreshReady();
+    await expect.poll(() => listing().__uncategorized__).toEqual(['外面', '公告']);
+  });
+});

@@ -1,0 +1,256 @@
+import { useAtomValue } from 'jotai';
+import { memo, useEffect, useState, type ReactNode } from 'react';
+import { instanceConfigProvider } from '../../config/instance_config_provider.ts';
+import type { DevazChannel, DevazServer, UsersTable } from '../../core/models/index.ts';
+import { IosPressable } from '../../core/widgets/ios_pressable.tsx';
+import type { ScreenPoint } from '../../core/widgets/ios_context_menu.tsx';
+import { allUsersProvider } from '../../state/app_state/ready_store.ts';
+import { voiceChannelCountsProvider, voiceChannelUsersProvider } from '../../state/voice_state.ts';
+import { _CategoryHeader } from './channel_categories/category_header.tsx';
+import {
+  GearGlyph,
+  HashGlyph,
+  MicGlyph,
+  MutedGlyph,
+  PersonAddGlyph,
+  PlusGlyph,
+  SearchGlyph,
+  SpeakerGlyph,
+} from './channel_panel_icons.tsx';
+import { tileMarks, type TileMarks } from './channel_panel_model.ts';
+import { useChannelPanelViewModel, type SectionEntry } from './channel_panel_view_model.tsx';
+import { useLongPress } from './long_press.ts';
+import './channel_panel.css';
+
+export interface ChannelPanelProps {
+  readonly server: DevazServer;
+}
+
+/** The community tab's right side for a known space: header card, presence, menu and invite, and the channels by category. */
+export function ChannelPanel({ server }: ChannelPanelProps) {
+  const vm = useChannelPanelViewModel(server);
+  return (
+    <section className="mivo-channel-panel" aria-label={server.name}>
+      <div className="mivo-panel-top">
+        <button
+          type="button"
+          className="mivo-panel-search"
+          title="全局搜索"
+          aria-label="全局搜索"
+          onClick={vm.openSearch}
+        >
+          <SearchGlyph size={22} />
+        </button>
+      </div>
+      <div className="mivo-panel-head">
+        <_SpaceHeaderCard server={server} channelCount={vm.channelCount} onTap={vm.openHeaderLink} />
+        <div className="mivo-panel-presence">
+          <span className="mivo-panel-presence-dot" />
+          <span>
+            {vm.onlineCount} 人在线 · {vm.memberCount} 位成员
+          </span>
+        </div>
+        <div className="mivo-panel-buttons">
+          <button type="button" className="mivo-panel-button" onClick={vm.openSpaceMenu}>
+            <GearGlyph size={18} />
+            设置
+          </button>
+          <button type="button" className="mivo-panel-button" onClick={vm.invite}>
+            <PersonAddGlyph size={18} />
+            邀请
+          </button>
+        </div>
+      </div>
+      <div className="mivo-panel-list">
+        {vm.sections.map((section) => (
+          <ChannelSection
+            key={section.id}
+            section={section}
+            onToggle={vm.toggle}
+            onAdd={vm.addChannel}
+            onManage={vm.manageCategory}
+            onTap={vm.tapChannel}
+            onLongPress={vm.longPressChannel}
+          />
+        ))}
+        {vm.offersCreateCategory && (
+          <button type="button" className="mivo-panel-create-category" onClick={vm.createCategory}>
+            <PlusGlyph size={18} />
+            创建分组
+          </button>
+        )}
+        {vm.channelCount === 0 && <p className="mivo-panel-empty">该空间暂无频道</p>}
+      </div>
+    </section>
+  );
+}
+
+interface ChannelSectionProps {
+  readonly section: SectionEntry;
+  readonly onToggle: (id: string) => void;
+  readonly onAdd: (section: SectionEntry) => void;
+  readonly onManage: (section: SectionEntry) => void;
+  readonly onTap: (channel: DevazChannel) => void;
+  readonly onLongPress: (channel: DevazChannel, at: ScreenPoint) => void;
+}
+
+function ChannelSection({ section, onToggle, onAdd, onManage, onTap, onLongPress }: ChannelSectionProps) {
+  return (
+    <div className="mivo-panel-section" data-section={section.id}>
+      <_CategoryHeader
+        title={section.title}
+        open={section.open}
+        onToggle={() => onToggle(section.id)}
+        onAdd={section.manageable ? () => onAdd(section) : undefined}
+        onLongPress={section.manageable ? () => onManage(section) : undefined}
+      />
+      <Collapsible open={section.open}>
+        {section.tiles.map((tile) => (
+          <_ChannelTile
+            key={tile.channel.id}
+            channel={tile.channel}
+            unread={tile.unread}
+            preview={tile.preview}
+            muted={tile.muted}
+            inVoice={tile.inVoice}
+            onTap={onTap}
+            onLongPress={onLongPress}
+          />
+        ))}
+      </Collapsible>
+    </div>
+  );
+}
+
+const SECTION_MS = 200;
+
+/** Animates its height; once closed, its children are gone. */
+function Collapsible({ open, children }: { readonly open: boolean; readonly children: ReactNode }) {
+  const [rendered, setRendered] = useState(open);
+  useEffect(() => {
+    if (open) {
+      setRendered(true);
+      return undefined;
+    }
+    const timer = setTimeout(() => setRendered(false), SECTION_MS);
+    return () => clearTimeout(timer);
+  }, [open]);
+  return (
+    <div className="mivo-panel-collapsible" data-open={open || undefined}>
+      <div className="mivo-panel-collapsible-inner">{(open || rendered) && children}</div>
+    </div>
+  );
+}
+
+export interface ChannelTileProps {
+  readonly channel: DevazChannel;
+  readonly unread: number;
+  readonly preview: string | undefined;
+  readonly muted: boolean;
+  readonly inVoice: boolean;
+  readonly onTap: (channel: DevazChannel) => void;
+  readonly onLongPress: (channel: DevazChannel, at: ScreenPoint) => void;
+}
+
+const noUsers: UsersTable = new Map();
+
+/** One channel row; only voice rows follow the voice rooms. */
+export const _ChannelTile = memo(function ChannelTile(props: ChannelTileProps) {
+  return props.channel.isVoice ? <VoiceTile {...props} /> : <TileRow {...props} marks={textMarks(props)} />;
+});
+
+function textMarks({ unread, muted, preview }: ChannelTileProps): TileMarks {
+  return tileMarks({
+    isVoice: false,
+    unread,
+    muted,
+    preview,
+    roomUsers: undefined,
+    polledCount: undefined,
+    users: noUsers,
+  });
+}
+
+function VoiceTile(props: ChannelTileProps) {
+  const roomUsers = useAtomValue(voiceChannelUsersProvider).get(props.channel.id);
+  const polledCount = useAtomValue(voiceChannelCountsProvider)?.get(props.channel.id);
+  const users = useAtomValue(allUsersProvider);
+  const marks = tileMarks({
+    isVoice: true,
+    unread: props.unread,
+    muted: props.muted,
+    preview: undefined,
+    roomUsers,
+    polledCount,
+    users,
+  });
+  return <TileRow {...props} marks={marks} />;
+}
+
+function TileRow({ channel, inVoice, onTap, onLongPress, marks }: ChannelTileProps & { readonly marks: TileMarks }) {
+  const press = useLongPress(
+    (at) => onLongPress(channel, at),
+    () => onTap(channel),
+  );
+  const { secondLine, trailing } = marks;
+  return (
+    <button
+      type="button"
+      className="mivo-channel-tile"
+      data-channel-id={channel.id}
+      data-emphasised={marks.emphasised || undefined}
+      data-in-voice={(channel.isVoice && inVoice) || undefined}
+      {...press}
+    >
+      <span className="mivo-channel-tile-icon">
+        {channel.isVoice ? <SpeakerGlyph size={20} /> : <HashGlyph size={20} />}
+      </span>
+      <span className="mivo-channel-tile-texts">
+        <span className="mivo-channel-tile-name">{channel.name}</span>
+        {secondLine && (
+          <span className="mivo-channel-tile-second">
+            {secondLine.kind !== 'preview' && <MicGlyph size={13} />}
+            <span className="mivo-channel-tile-second-text">{secondLine.text}</span>
+          </span>
+        )}
+      </span>
+      {trailing?.kind === 'unread' && <span className="mivo-channel-tile-unread">{trailing.text}</span>}
+      {trailing?.kind === 'muted' && (
+        <span className="mivo-channel-tile-muted" title="不接收">
+          <MutedGlyph size={18} />
+        </span>
+      )}
+      {trailing?.kind === 'occupancy' && <span className="mivo-channel-tile-occupancy">{trailing.text}</span>}
+    </button>
+  );
+}
+
+export interface SpaceHeaderCardProps {
+  readonly server: DevazServer;
+  readonly channelCount: number;
+  readonly onTap: () => void;
+  /** Takes precedence over the space's own banner. */
+  readonly bannerUrl?: string | undefined;
+}
+
+/** A space's banner card: its banner (or a gold gradient), name, channel count and "去看看". */
+export const _SpaceHeaderCard = SpaceHeaderCard;
+
+function SpaceHeaderCard({ server, channelCount, onTap, bannerUrl }: SpaceHeaderCardProps) {
+  const config = useAtomValue(instanceConfigProvider);
+  const banner = bannerUrl ?? (server.bannerId === undefined ? undefined : config.fileUrl('banners', server.bannerId));
+  return (
+    <IosPressable className="mivo-space-card" onTap={onTap} borderRadius={16} label={server.name}>
+      <span className="mivo-space-card-surface">
+        {banner !== undefined && <img className="mivo-space-card-banner" src={banner} alt="" decoding="async" />}
+        <span className="mivo-space-card-circle" data-at="top" />
+        <span className="mivo-space-card-circle" data-at="bottom" />
+        <span className="mivo-space-card-texts">
+          <span className="mivo-space-card-name">{server.name}</span>
+          <span className="mivo-space-card-count">{channelCount} 个频道</span>
+        </span>
+        <span className="mivo-space-card-go">去看看</span>
+      </span>
+    </IosPressable>
+  );
+}

@@ -1,0 +1,193 @@
+import { useStore } from 'jotai';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import type { DevazChannel, DevazServer } from '../../../core/models/index.ts';
+import { ChevronGlyph, HashGlyph, MutedGlyph, PersonAddGlyph, SpeakerGlyph } from '../channel_panel_icons.tsx';
+import {
+  useDesktopChannelPanelViewModel,
+  type DesktopChannelGroup,
+  type DesktopChannelRow,
+} from './desktop_channel_panel_view_model.ts';
+import { channelTooltip, formatListTime } from './desktop_model.ts';
+import { _createInvite, _ServerMenuButton } from './desktop_space_menu.tsx';
+
+export interface DesktopChannelPanelProps {
+  readonly server: DevazServer;
+  readonly onOpenChannel: (channel: DevazChannel) => void;
+}
+
+/** The spaces section's second panel: header, invite button and the channels by category. */
+export function DesktopChannelPanel({ server, onOpenChannel }: DesktopChannelPanelProps) {
+  const store = useStore();
+  const vm = useDesktopChannelPanelViewModel(server);
+  const invite = () => void _createInvite(vm.context, store, server);
+  return (
+    <div className="dt-channel-panel">
+      <header className="dt-panel-header">
+        <div className="dt-panel-header-text">
+          <h2 className="dt-panel-title">{server.name}</h2>
+          <p className="dt-panel-subtitle">
+            {vm.onlineCount} 人在线 · {vm.memberCount} 位成员
+          </p>
+        </div>
+        <_ServerMenuButton server={server} isOwner={vm.isOwner} context={vm.context} onInvite={invite} />
+      </header>
+      <button type="button" className="dt-invite-button" onClick={invite}>
+        <PersonAddGlyph size={18} />
+        邀请成员
+      </button>
+      <div className="dt-scroll" role="list" aria-label="频道">
+        {vm.groups.map((group, i) => (
+          <ChannelGroup
+            key={group.key ?? `all-${i}`}
+            group={group}
+            onToggle={vm.toggle}
+            onOpenChannel={onOpenChannel}
+          />
+        ))}
+      </div>
+    </div>
+  );
+}
+
+interface ChannelGroupProps {
+  readonly group: DesktopChannelGroup;
+  readonly onToggle: (key: string) => void;
+  readonly onOpenChannel: (channel: DevazChannel) => void;
+}
+
+function ChannelGroup({ group, onToggle, onOpenChannel }: ChannelGroupProps) {
+  const key = group.key;
+  return (
+    <>
+      {key !== undefined && (
+        <_DesktopCategoryHeader title={group.title} open={group.open} onTap={() => onToggle(key)} />
+      )}
+      {group.open && <_DesktopChannelList rows={group.rows} onOpenChannel={onOpenChannel} />}
+    </>
+  );
+}
+
+function DesktopCategoryHeader({
+  title,
+  open,
+  onTap,
+}: {
+  readonly title: string;
+  readonly open: boolean;
+  readonly onTap: () => void;
+}) {
+  return (
+    <button type="button" className="dt-category" aria-expanded={open} onClick={onTap}>
+      <span className="dt-category-arrow" data-open={open || undefined}>
+        <ChevronGlyph size={16} />
+      </span>
+      <span className="dt-category-title">{title}</span>
+    </button>
+  );
+}
+
+interface DesktopChannelListProps {
+  readonly rows: readonly DesktopChannelRow[];
+  readonly onOpenChannel: (channel: DevazChannel) => void;
+}
+
+function DesktopChannelList({ rows, onOpenChannel }: DesktopChannelListProps) {
+  const [hoveredId, setHoveredId] = useState<string | null>(null);
+  // Leaving clears only when the pointer has not already entered another row.
+  const onHover = useCallback(
+    (id: string, entering: boolean) => setHoveredId((current) => (entering ? id : current === id ? null : current)),
+    [],
+  );
+  return (
+    <>
+      {rows.map((row) => (
+        <_DesktopChannelTile
+          key={row.channel.id}
+          row={row}
+          hovered={hoveredId === row.channel.id}
+          onHover={onHover}
+          onTap={onOpenChannel}
+        />
+      ))}
+    </>
+  );
+}
+
+interface DesktopChannelTileProps {
+  readonly row: DesktopChannelRow;
+  readonly hovered: boolean;
+  readonly onHover: (id: string, entering: boolean) => void;
+  readonly onTap: (channel: DevazChannel) => void;
+}
+
+const TOOLTIP_DELAY_MS = 500;
+
+function DesktopChannelTile({ row, hovered, onHover, onTap }: DesktopChannelTileProps) {
+  const { channel, marks } = row;
+  const tooltip = channelTooltip(channel);
+  const [tipShown, setTipShown] = useState(false);
+  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  useEffect(() => () => clearTimeout(timer.current), []);
+  const enter = () => {
+    onHover(channel.id, true);
+    if (tooltip !== undefined) timer.current = setTimeout(() => setTipShown(true), TOOLTIP_DELAY_MS);
+  };
+  const leave = () => {
+    onHover(channel.id, false);
+    clearTimeout(timer.current);
+    setTipShown(false);
+  };
+  return (
+    <div className="dt-row-wrap" role="listitem">
+      <button
+        type="button"
+        className="dt-row"
+        data-selected={row.selected || undefined}
+        data-hovered={hovered || undefined}
+        aria-current={row.selected || undefined}
+        onMouseEnter={enter}
+        onMouseLeave={leave}
+        onClick={() => onTap(channel)}
+      >
+        <span className="dt-channel-icon" data-selected={row.selected || undefined}>
+          {channel.isVoice ? <SpeakerGlyph size={22} /> : <HashGlyph size={22} />}
+        </span>
+        <span className="dt-row-text">
+          <span className="dt-row-name" data-bold={marks.bold || undefined} data-dimmed={marks.dimmed || undefined}>
+            {channel.name}
+          </span>
+          <span className="dt-row-second" data-active={marks.secondLineActive || undefined}>
+            {marks.secondLine}
+          </span>
+        </span>
+        <span className="dt-row-side">
+          <span className="dt-row-time">{formatListTime(row.sentAt)}</span>
+          {marks.trailing === 'unread' && <span className="dt-pill">{marks.pill}</span>}
+          {marks.trailing === 'inVoice' && (
+            <span className="dt-in-voice" aria-label="语音中">
+              <SpeakerGlyph size={16} />
+            </span>
+          )}
+          {marks.trailing === 'muted' && (
+            <span className="dt-muted" aria-label="已静音">
+              <MutedGlyph size={16} />
+            </span>
+          )}
+        </span>
+      </button>
+      {tipShown && tooltip !== undefined && (
+        <div className="dt-tooltip" role="tooltip">
+          <strong>{tooltip.title}</strong>
+          {'\n'}
+          {tooltip.body}
+        </div>
+      )}
+    </div>
+  );
+}
+
+export const _DesktopCategoryHeader = DesktopCategoryHeader;
+
+export const _DesktopChannelList = DesktopChannelList;
+
+export const _DesktopChannelTile = DesktopChannelTile;

@@ -1,0 +1,234 @@
+/** The wide layout's remaining panels: direct messages, friends, the member panel and the me section. */
+import { useStore } from 'jotai';
+import type { ReactNode } from 'react';
+import type { DevazChannel, DevazUser } from '../../../core/models/index.ts';
+import { systemActions } from '../../../core/platform/system_actions.ts';
+import { useNavigator } from '../../../core/widgets/navigator.tsx';
+import { showUserProfileSheet } from '../../../core/widgets/user_profile_sheet.tsx';
+import { hasPresenceDot, presenceDotColor, UserAvatar } from '../../../core/widgets/user_avatar.tsx';
+import { MutedGlyph, StarGlyph } from '../channel_panel_icons.tsx';
+import { ProfileTab } from '../profile_tab.tsx';
+import { PeopleGlyph, PhoneGlyph } from './desktop_icons.tsx';
+import {
+  useDesktopContactsViewModel,
+  useDesktopDmListViewModel,
+  useDesktopMemberPanelViewModel,
+  type MemberEntry,
+} from './desktop_lists_view_model.ts';
+import { formatListTime } from './desktop_model.ts';
+
+// Direct messages
+
+export interface DesktopDmListProps {
+  readonly channels: readonly DevazChannel[];
+  readonly onOpenChannel: (channel: DevazChannel) => void;
+}
+
+function DesktopDmList({ channels, onOpenChannel }: DesktopDmListProps) {
+  const rows = useDesktopDmListViewModel(channels);
+  return (
+    <div className="dt-list-panel">
+      <h2 className="dt-list-header">私信</h2>
+      <div className="dt-scroll" role="list" aria-label="私信">
+        {rows.map((row) => (
+          <div key={row.channel.id} className="dt-row-wrap" role="listitem">
+            <button
+              type="button"
+              className="dt-row"
+              data-selected={row.selected || undefined}
+              aria-current={row.selected || undefined}
+              onClick={() => onOpenChannel(row.channel)}
+            >
+              <UserAvatar userId={row.avatarUserId} name={row.name} avatarId={row.avatarId} radius={22} />
+              <span className="dt-row-text">
+                <span
+                  className="dt-row-name"
+                  data-bold={row.marks.bold || undefined}
+                  data-dimmed={row.marks.dimmed || undefined}
+                >
+                  {row.name}
+                </span>
+                <span className="dt-row-second">{row.marks.secondLine}</span>
+              </span>
+              <span className="dt-row-side">
+                <span className="dt-row-time">{formatListTime(row.sentAt)}</span>
+                {row.marks.trailing === 'unread' && <span className="dt-pill">{row.marks.pill}</span>}
+                {row.marks.trailing === 'muted' && (
+                  <span className="dt-muted" aria-label="已静音">
+                    <MutedGlyph size={16} />
+                  </span>
+                )}
+                {row.marks.trailing === 'favorite' && (
+                  <span className="dt-favorite" aria-label="已收藏">
+                    <StarGlyph size={16} />
+                  </span>
+                )}
+              </span>
+            </button>
+          </div>
+        ))}
+      </div>
+    </div>
+  );
+}
+
+// Friends
+
+function DesktopContactsList({ onOpenContact }: { readonly onOpenContact: (userId: string) => void }) {
+  const vm = useDesktopContactsViewModel();
+  const empty = vm.faceToFace.length === 0 && vm.matched.length === 0;
+  return (
+    <div className="dt-list-panel">
+      <h2 className="dt-list-header">
+        好友 <span className="dt-list-count">{vm.faceToFace.length}</span>
+      </h2>
+      {empty ? (
+        <div className="dt-empty">
+          <PeopleGlyph size={40} />
+          <p>还没有好友</p>
+        </div>
+      ) : (
+        <div className="dt-scroll" role="list" aria-label="好友">
+          {vm.faceToFace.length > 0 && <_sectionHeader text={`面对面好友 — ${vm.faceToFace.length}`} />}
+          {vm.faceToFace.map((f) => (
+            <div key={f.userId} className="dt-row-wrap" role="listitem">
+              <button type="button" className="dt-row dt-row-56" onClick={() => onOpenContact(f.userId)}>
+                <UserAvatar userId={f.userId} name={f.name} avatarId={f.avatarId} radius={20} />
+                <span className="dt-friend-name">{f.name}</span>
+                {f.online && <span className="dt-online-dot" aria-label="在线" />}
+              </button>
+            </div>
+          ))}
+          {vm.matched.length > 0 && <_sectionHeader text={`通讯录好友 — ${vm.matched.length}`} />}
+          {vm.matched.map((c) => {
+            const phone = c.phone;
+            const call = phone === undefined ? undefined : () => void systemActions().openExternal(`tel:${phone}`);
+            return (
+              <div key={c.userId} className="dt-row-wrap" role="listitem">
+                <button type="button" className="dt-row dt-row-56" disabled={call === undefined} onClick={call}>
+                  <UserAvatar userId={c.userId} name={c.name} avatarId={c.avatarId} radius={20} />
+                  <span className="dt-contact-name">{c.name}</span>
+                  {phone !== undefined && (
+                    <span className="dt-phone" aria-label="拨打电话">
+                      <PhoneGlyph size={18} />
+                    </span>
+                  )}
+                </button>
+              </div>
+            );
+          })}
+        </div>
+      )}
+    </div>
+  );
+}
+
+export function _sectionHeader({ text }: { readonly text: string }) {
+  return <h3 className="dt-section-header">{text}</h3>;
+}
+
+// Members
+
+function DesktopMemberPanel({ serverId }: { readonly serverId: string }) {
+  const vm = useDesktopMemberPanelViewModel(serverId);
+  const count = vm.online.length + vm.offline.length;
+  return (
+    <aside className="dt-member-panel" aria-label="成员列表">
+      <header className="dt-member-header">
+        <h2 className="dt-member-title">{vm.title}</h2>
+        <span className="dt-member-count">{count} 位成员</span>
+      </header>
+      <div className="dt-scroll" role="list">
+        <_MemberHeader>在线 — {vm.online.length}</_MemberHeader>
+        {vm.online.map((m) => (
+          <_DesktopMemberTile key={m.user.id} entry={m} />
+        ))}
+        <_MemberHeader>离线 — {vm.offline.length}</_MemberHeader>
+        {vm.offline.map((m) => (
+          <_DesktopMemberTile key={m.user.id} entry={m} />
+        ))}
+        {count === 0 && <p className="dt-member-none">暂无成员信息</p>}
+      </div>
+    </aside>
+  );
+}
+
+/** A member list's section header; the chat's member drawer draws its headers with it too. */
+function MemberHeader({ children }: { readonly children: ReactNode }) {
+  return <h3 className="dt-member-section">{children}</h3>;
+}
+
+function DesktopMemberTile({ entry }: { readonly entry: MemberEntry }) {
+  const store = useStore();
+  const navigator = useNavigator();
+  const { user } = entry;
+  const status = user.online ? (user.statusText ?? '') : '';
+  return (
+    <div className="dt-row-wrap" role="listitem">
+      <button
+        type="button"
+        className="dt-member"
+        data-offline={entry.offline || undefined}
+        onClick={() => void showUserProfileSheet(store, user.id, { navigator })}
+      >
+        <AvatarWithDot user={user} radius={16} dot={11} />
+        <span className="dt-row-text">
+          <span
+            className="dt-member-name"
+            data-role={entry.roleColor !== undefined || undefined}
+            style={entry.roleColor === undefined ? undefined : { color: entry.roleColor }}
+          >
+            {entry.name}
+          </span>
+          {status !== '' && <span className="dt-row-second">{status}</span>}
+        </span>
+      </button>
+    </div>
+  );
+}
+
+function AvatarWithDot({
+  user,
+  radius,
+  dot,
+}: {
+  readonly user: DevazUser;
+  readonly radius: number;
+  readonly dot: number;
+}) {
+  return (
+    <span className="dt-avatar-dot">
+      <UserAvatar userId={user.id} name={user.username} avatarId={user.avatarId} radius={radius} />
+      {hasPresenceDot(user) && (
+        <span
+          className="dt-presence-dot"
+          data-testid="presence-dot"
+          style={{ width: dot, height: dot, background: presenceDotColor(user) }}
+        />
+      )}
+    </span>
+  );
+}
+
+// Me
+
+/** The profile tab, filling everything right of the rail. */
+function DesktopProfilePanel() {
+  return (
+    <div className="dt-profile-panel">
+      <ProfileTab />
+    </div>
+  );
+}
+
+export const _DesktopDmList = DesktopDmList;
+
+export const _DesktopContactsList = DesktopContactsList;
+
+export const _DesktopMemberPanel = DesktopMemberPanel;
+
+export const _MemberHeader = MemberHeader;
+
+export const _DesktopMemberTile = DesktopMemberTile;
+
+export const _DesktopProfilePanel = DesktopProfilePanel;

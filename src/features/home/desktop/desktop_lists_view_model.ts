@@ -1,0 +1,153 @@
+import { useAtomValue, useStore } from 'jotai';
+import { useEffect, useMemo } from 'react';
+import {
+  dmChannelDisplayName,
+  memberDisplayName,
+  memberRoleColor,
+  type DevazChannel,
+  type DevazUser,
+} from '../../../core/models/index.ts';
+import { authProvider } from '../../../state/app_state/auth_controller.ts';
+import { favoriteChannelsProvider } from '../../../state/app_state/favorites.ts';
+import { contactsFriendsProvider, friendsProvider } from '../../../state/app_state/friends.ts';
+import { lastMessageController, lastMessageProvider } from '../../../state/app_state/last_message.ts';
+import { mutedChannelsProvider } from '../../../state/app_state/notification_settings.ts';
+import {
+  allUsersProvider,
+  membersProvider,
+  selectedChannelIdProvider,
+  serverMemberIdsProvider,
+  serversProvider,
+} from '../../../state/app_state/ready_store.ts';
+import { unreadProvider } from '../../../state/app_state/unread.ts';
+import { usernamesOf } from '../channel_panel_model.ts';
+import { orderConversations } from '../dm_tab_model.ts';
+import { friendSections } from '../friends_tab_model.ts';
+import { dmRowMarks, memberGroups, type DmRowMarks } from './desktop_model.ts';
+
+export interface DesktopDmRow {
+  readonly channel: DevazChannel;
+  readonly name: string;
+  readonly avatarUserId: string;
+  readonly avatarId: string | undefined;
+  readonly selected: boolean;
+  readonly sentAt: Date | undefined;
+  readonly marks: DmRowMarks;
+}
+
+/** Favourites first, each group in the given order; nothing else orders the list. */
+export function useDesktopDmListViewModel(channels: readonly DevazChannel[]): readonly DesktopDmRow[] {
+  const store = useStore();
+  const unread = useAtomValue(unreadProvider);
+  const lastMessages = useAtomValue(lastMessageProvider);
+  const selectedId = useAtomValue(selectedChannelIdProvider);
+  const users = useAtomValue(allUsersProvider);
+  const selfId = useAtomValue(authProvider).user?.id;
+  const muted = useAtomValue(mutedChannelsProvider);
+  const favorites = useAtomValue(favoriteChannelsProvider);
+
+  // On every build; the controller throttles.
+  useEffect(() => {
+    const controller = lastMessageController(store);
+    for (const channel of channels) void controller.ensure(channel.id);
+  });
+
+  const usernames = useMemo(() => usernamesOf(users), [users]);
+  return orderConversations(channels, favorites).map((channel) => {
+    const peerId = channel.isDm ? channel.peerIdFor(selfId ?? '') : '';
+    const last = lastMessages.get(channel.id);
+    return {
+      channel,
+      name: dmChannelDisplayName(channel, users, selfId),
+      avatarUserId: peerId === '' ? channel.id : peerId,
+      avatarId: peerId === '' ? undefined : users.get(peerId)?.avatarId,
+      selected: channel.id === selectedId,
+      sentAt: last?.sentAt,
+      marks: dmRowMarks({
+        last,
+        usernames,
+        unread: unread.get(channel.id) ?? 0,
+        muted: muted.has(channel.id),
+        favorite: favorites.has(channel.id),
+      }),
+    };
+  });
+}
+
+export interface ContactEntry {
+  readonly userId: string;
+  readonly name: string;
+  readonly avatarId: string | undefined;
+}
+
+export interface FriendEntry extends ContactEntry {
+  /** Online and not "Invisible". */
+  readonly online: boolean;
+}
+
+export interface MatchedEntry extends ContactEntry {
+  /** None: the row ignores taps. */
+  readonly phone: string | undefined;
+}
+
+export interface DesktopContactsViewModel {
+  readonly faceToFace: readonly FriendEntry[];
+  readonly matched: readonly MatchedEntry[];
+}
+
+export function useDesktopContactsViewModel(): DesktopContactsViewModel {
+  const relationships = useAtomValue(friendsProvider);
+  const contacts = useAtomValue(contactsFriendsProvider);
+  const users = useAtomValue(allUsersProvider);
+  const { faceToFace } = friendSections(relationships, users, contacts.matchedUsers);
+  return {
+    faceToFace: faceToFace.map((id) => {
+      const user = users.get(id);
+      return {
+        userId: id,
+        name: user?.username ?? id,
+        avatarId: user?.avatarId,
+        online: user !== undefined && user.online && user.presence !== 'Invisible',
+      };
+    }),
+    matched: contacts.matchedUsers.map((user) => ({
+      userId: user.id,
+      name: user.username,
+      avatarId: user.avatarId,
+      phone: contacts.phoneByUserId.get(user.id),
+    })),
+  };
+}
+
+export interface MemberEntry {
+  readonly user: DevazUser;
+  readonly name: string;
+  /** A CSS colour; none draws the normal text colour. */
+  readonly roleColor: string | undefined;
+  readonly offline: boolean;
+}
+
+export interface DesktopMemberPanelViewModel {
+  readonly title: string;
+  readonly online: readonly MemberEntry[];
+  readonly offline: readonly MemberEntry[];
+}
+
+export function useDesktopMemberPanelViewModel(serverId: string): DesktopMemberPanelViewModel {
+  const servers = useAtomValue(serversProvider);
+  const members = useAtomValue(membersProvider);
+  const users = useAtomValue(allUsersProvider);
+  const ids = useAtomValue(serverMemberIdsProvider(serverId));
+  const groups = useMemo(() => memberGroups(ids, users), [ids, users]);
+  const entry = (offline: boolean) => (user: DevazUser) => ({
+    user,
+    name: memberDisplayName(members, users, serverId, user.id),
+    roleColor: memberRoleColor(servers, members, serverId, user.id),
+    offline,
+  });
+  return {
+    title: servers.find((s) => s.id === serverId)?.name ?? '成员',
+    online: groups.online.map(entry(false)),
+    offline: groups.offline.map(entry(true)),
+  };
+}

@@ -1,0 +1,66 @@
+/** What the home page computes from the app-wide state: the tab badges and the conversation list. Pure. */
+import type { DevazChannel, DevazServer } from '../../core/models/index.ts';
+import type { Relationships } from '../../state/app_state/friends.ts';
+import type { UnreadCounts } from '../../state/app_state/unread.ts';
+
+export type TabIndex = 0 | 1 | 2 | 3;
+
+export const TAB_LABELS = ['社区', '好友', '私信', '我的'] as const;
+
+/** The four badges in tab order. */
+export type TabBadges = readonly [number, number, number, number];
+
+/** The channel ids the known spaces list; a channel's own space id plays no part. */
+export function spaceChannelIds(servers: readonly DevazServer[]): ReadonlySet<string> {
+  const ids = new Set<string>();
+  for (const server of servers) for (const id of server.channelIds) ids.add(id);
+  return ids;
+}
+
+/**
+ * Unread of channels that a known space lists go to "社区"; every other entry (direct messages, groups,
+ * channels of a space the user has left) goes to "私信". "好友" counts incoming requests.
+ */
+export function tabBadges(unread: UnreadCounts, servers: readonly DevazServer[], friends: Relationships): TabBadges {
+  const inSpaces = spaceChannelIds(servers);
+  let community = 0;
+  let direct = 0;
+  for (const [channelId, count] of unread) {
+    if (inSpaces.has(channelId)) community += count;
+    else direct += count;
+  }
+  let incoming = 0;
+  for (const status of friends.values()) if (status === 'Incoming') incoming += 1;
+  return [community, incoming, direct, 0];
+}
+
+/** Direct messages, groups and any channel without a space, in the map's order. */
+export function conversationChannels(channels: ReadonlyMap<string, DevazChannel>): readonly DevazChannel[] {
+  const list: DevazChannel[] = [];
+  for (const channel of channels.values()) {
+    if (channel.isDm || channel.serverId === undefined || channel.serverId === '') list.push(channel);
+  }
+  return list;
+}
+
+/** The text of a count pill: none for 0 or less, "99+" from 100. */
+export function badgeText(count: number): string | null {
+  if (count <= 0) return null;
+  return count >= 100 ? '99+' : String(count);
+}
+
+/** The first space with the selected id; none when the id names no known space. */
+export function findSelectedServer(
+  servers: readonly DevazServer[],
+  selectedId: string | null,
+): DevazServer | undefined {
+  return selectedId === null ? undefined : servers.find((s) => s.id === selectedId);
+}
+
+/** The unread of the space's own channels; channels the map does not hold count 0. */
+export function serverUnread(server: DevazServer, unread: UnreadCounts): number {
+  let sum = 0;
+  // Per unread entry: a channel the space lists twice still counts once.
+  for (const id of new Set(server.channelIds)) sum += unread.get(id) ?? 0;
+  return sum;
+}

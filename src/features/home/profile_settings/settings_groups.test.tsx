@@ -1,0 +1,226 @@
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { page, userEvent } from 'vitest/browser';
+import { InstanceConfig } from '../../../config/instance_config.ts';
+import { instanceConfigProvider } from '../../../config/instance_config_provider.ts';
+import { FakeSystemActions } from '../../../core/platform/fake/fake_system_actions.ts';
+import { setSystemActions, systemActions, type SystemActions } from '../../../core/platform/system_actions.ts';
+import { SafeStorage } from '../../../core/storage/safe_storage.ts';
+import { StorageKeys } from '../../../core/storage/storage_keys.ts';
+import { snackBars } from '../../../core/widgets/snack_bar.tsx';
+import { centerOf, mouse } from '../../../core/widgets/testing.ts';
+import { authProvider } from '../../../state/app_state/auth_controller.ts';
+import { fontScaleController, themeModeProvider } from '../../../state/app_state/display_prefs.ts';
+import { notificationSettingsController, notificationSettingsProvider } from '../../../state/app_state/notification_settings.ts';
+import { deferred, makeHomeWorld, mountHome, type Reply } from '../home_test_kit.tsx';
+import { ProfileTab } from '../profile_tab.tsx';
+
+const row = (title: string) => page.getByRole('button', { name: new RegExp(`^${title}`) });
+const choice = (title: string) => page.getByRole('button', { name: new RegExp(`^${title}`) }).last();
+const checked = () => [...document.querySelectorAll('.settings-choice[aria-pressed="true"] .settings-choice-title')].map((t) => t.textContent);
+const openRoutes = () => document.querySelectorAll('.mivo-route:not([data-state="exiting"])').length;
+
+async function until(routes: number) {
+  await expect.poll(openRoutes).toBe(routes);
+}
+
+/** Answers the time dialog titled `title` with "HH:MM", or cancels it. */
+async function pickTime(title: string, expectedStart: string, answer: string | null) {
+  await expect.element(page.getByRole('heading', { name: title })).toBeVisible();
+  const input = document.querySelector(`.mivo-route:not([data-state="exiting"]) input.settings-time-field[aria-label="${title}"]`)!;
+  const field = page.elementLocator(input);
+  const dialog = page.elementLocator(input.closest('.mivo-route')!);
+  await expect.element(field).toHaveValue(expectedStart);
+  if (answer === null) {
+    await dialog.getByRole('button', { name: '取消' }).click();
+  } else {
+    await field.fill(answer);
+    await dialog.getByRole('button', { name: '确定' }).click();
+  }
+  const openTitles = () => [...document.querySelectorAll('.mivo-route:not([data-state="exiting"]) h2')].map((h) => h.textContent);
+  await expect.poll(openTitles).not.toContain(title);
+}
+
+let launcher: FakeSystemActions;
+let previous: SystemActions;
+beforeEach(() => {
+  previous = systemActions();
+  launcher = new FakeSystemActions();
+  setSystemActions(launcher);
+});
+afterEach(() => {
+  setSystemActions(previous);
+  snackBars.hide();
+});
+
+describe('do-not-disturb hours', () => {
+  test('with only one bound stored the row reads "关闭" and the sheet (380 high) checks "关闭"', async () => {
+    const { store } = makeHomeWorld();
+    await notificationSettingsController(store).setDnd(1320, null);
+    await mountHome(store, <ProfileTab />);
+    await expect.element(row('免打扰时段')).toHaveTextContent('免打扰时段关闭');
+    await row('免打扰时段').click();
+    await expect.element(page.getByText('时段内不弹出应用内通知横幅（支持跨夜）')).toBeVisible();
+    expect(checked()).toEqual(['关闭']);
+    expect(document.querySelector('.ios-sheet-panel')!.getBoundingClientRect().height).toBe(380);
+  });
+
+  test('a custom 23:00 to 07:00 crosses midnight and checks the matching preset next time', async () => {
+    const { store } = makeHomeWorld();
+    await mountHome(store, <ProfileTab />);
+    await row('免打扰时段').click();
+    await choice('自定义…').click();
+    await pickTime('开始时间', '22:00', '23:00');
+    await pickTime('结束时间', '08:00', '07:00');
+    await expect.element(row('免打扰时段')).toHaveTextContent('23:00 – 07:00');
+    expect([store.get(notificationSettingsProvider).dndStart, store.get(notificationSettingsProvider).dndEnd]).toEqual([1380, 420]);
+    await row('免打扰时段').click();
+    await expect.element(page.getByText('00:00 – 08:00')).toBeVisible();
+    expect(checked()).toEqual(['23:00 – 07:00']);
+
+    await choice('关闭').click();
+    await expect.element(row('免打扰时段')).toHaveTextContent('免打扰时段关闭');
+  });
+
+  test.each([
+    { cancelled: 'the start time', start: null, end: null },
+    { cancelled: 'the end time', start: '21:30', end: null },
+  ])('cancelling $cancelled leaves the stored period unchanged', async ({ start }) => {
+    const { store } = makeHomeWorld();
+    await notificationSettingsController(store).setDnd(0, 480);
+    await mountHome(store, <ProfileTab />);
+    await row('免打扰时段').click();
+    await choice('自定义…').click();
+    await pickTime('开始时间', '22:00', start);
+    if (start !== null) await pickTime('结束时间', '08:00', null);
+    await expect.element(row('免打扰时段')).toHaveTextContent('00:00 – 08:00');
+  });
+
+  test('a preset is stored as it is tapped', async () => {
+    const { store } = makeHomeWorld();
+    await mountHome(store, <ProfileTab />);
+    await row('免打扰时段').click();
+    await choice('22:00 – 08:00').click();
+    await expect.element(row('免打扰时段')).toHaveTextContent('22:00 – 08:00');
+    expect(JSON.parse((await SafeStorage.instance.read(StorageKeys.notificationSettings)) ?? '{}')).toMatchObject({ dndStart: 1320, dndEnd: 480 });
+    await SafeStorage.instance.write(StorageKeys.notificationSettings, null);
+  });
+});
+
+describe('sound, vibration, theme and text size', () => {
+  test.each([
+    ['通知声音', 'soundEnabled'],
+    ['通知震动', 'vibrationEnabled'],
+  ] as const)('%s: "开启" is checked at first, and "关闭" switches it off', async (title, key) => {
+    const { store } = makeHomeWorld();
+    await mountHome(store, <ProfileTab />);
+    await expect.element(row(title)).toHaveTextContent(`${title}开启`);
+    await row(title).click();
+    expect(checked()).toEqual(['开启']);
+    await choice('关闭').click();
+    await expect.element(row(title)).toHaveTextContent(`${title}关闭`);
+    expect(store.get(notificationSettingsProvider)[key]).toBe(false);
+  });
+
+  test('the theme sheet marks the current mode in the primary colour and bold, and a tap applies the mode', async () => {
+    const { store } = makeHomeWorld();
+    await mountHome(store, <ProfileTab />);
+    await expect.element(row('主题模式')).toHaveTextContent('主题模式暗夜（黑黄）');
+    await row('主题模式').click();
+    expect(checked()).toEqual(['暗夜']);
+    const current = getComputedStyle(document.querySelector('.settings-choice[aria-pressed="true"] .settings-choice-title')!);
+    const other = getComputedStyle(document.querySelector('.settings-choice[aria-pressed="false"] .settings-choice-title')!);
+    expect([current.color, current.fontWeight, other.fontWeight]).toEqual(['rgb(236, 166, 0)', '700', '500']);
+    await choice('白天').click();
+    await expect.element(row('主题模式')).toHaveTextContent('白天（白黄）');
+    expect(store.get(themeModeProvider)).toBe('light');
+    await until(0);
+  });
+
+  test('a stored scale of 1.2 reads 120% and no row of the sheet is checked; choosing "较大" applies 1.15', async () => {
+    const { store } = makeHomeWorld();
+    await fontScaleController(store).setScale(1.2);
+    await mountHome(store, <ProfileTab />);
+    await expect.element(row('字体大小')).toHaveTextContent('字体大小120%');
+    await row('字体大小').click();
+    await expect.element(page.getByText('适合视力较弱用户')).toBeVisible();
+    expect(checked()).toEqual([]);
+    await choice('较大').click();
+    await expect.element(row('字体大小')).toHaveTextContent('字体大小较大');
+    await SafeStorage.instance.write(StorageKeys.fontScale, null);
+  });
+});
+
+describe('legal entries', () => {
+  test('terms and privacy open on the instance in use', async () => {
+    const { store } = makeHomeWorld();
+    store.set(instanceConfigProvider, new InstanceConfig('other.example:8443'));
+    await mountHome(store, <ProfileTab />);
+    await row('用户协议').click();
+    await row('隐私政策').click();
+    await expect.poll(() => launcher.opened).toEqual(['https://other.example:8443/terms/', 'https://other.example:8443/privacy/']);
+  });
+
+  test('a launch that fails says "无法打开链接"', async () => {
+    launcher.openExternal = () => Promise.reject(new Error('no browser'));
+    const { store } = makeHomeWorld();
+    await mountHome(store, <ProfileTab />);
+    await row('用户协议').click();
+    await expect.element(page.getByText('无法打开链接')).toBeVisible();
+  });
+
+  test.each([
+    ['个人信息清单', '个人信息清单'],
+    ['权限调用清单', '权限调用清单'],
+  ])('"%s" pushes its page', async (title, heading) => {
+    const { store } = makeHomeWorld();
+    await mountHome(store, <ProfileTab />);
+    await row(title).click();
+    await expect.element(page.getByRole('heading', { name: heading })).toBeVisible();
+  });
+});
+
+describe('account deletion', () => {
+  async function openDialog(reply: Reply | Promise<Reply>) {
+    const world = makeHomeWorld();
+    world.http.on('POST', '/mivo/auth/account/delete', () => reply);
+    await mountHome(world.store, <ProfileTab />);
+    await row('注销账号').click();
+    await expect.element(page.getByRole('heading', { name: '注销账号' })).toBeVisible();
+    return world;
+  }
+
+  test('a tap outside does not close the question; "取消" sends nothing', async () => {
+    const { http } = await openDialog({ body: {} });
+    await expect.element(page.getByText(/此操作不可撤销。\s+确定继续吗？/)).toBeVisible();
+    const confirm = getComputedStyle(page.getByRole('button', { name: '确认注销' }).element());
+    expect(confirm.backgroundColor).toBe('rgb(224, 68, 62)');
+    await mouse.click({ x: 20, y: 20 });
+    await expect.element(page.getByRole('heading', { name: '注销账号' })).toBeVisible();
+    await page.getByRole('button', { name: '取消' }).click();
+    await until(0);
+    expect(http.to('POST', '/mivo/auth/account/delete')).toEqual([]);
+  });
+
+  test('while the request runs the spinner ignores the back action; a failure keeps the user signed in and says why', async () => {
+    const answer = deferred<Reply>();
+    const { store, http } = await openDialog(answer.promise);
+    await page.getByRole('button', { name: '确认注销' }).click();
+    const spinner = page.getByRole('progressbar', { name: '正在注销' });
+    await expect.element(spinner).toBeVisible();
+    await userEvent.keyboard('{Escape}');
+    await mouse.click(centerOf(document.body));
+    await expect.element(spinner).toBeVisible();
+    answer.resolve({ status: 500, body: { type: 'InternalError' } });
+    await expect.element(page.getByText(/^注销失败：.*，请稍后重试$/)).toBeVisible();
+    await until(0);
+    expect(store.get(authProvider).session).not.toBeNull();
+    expect(http.to('POST', '/mivo/auth/account/delete')).toHaveLength(1);
+  });
+
+  test('success ends the session and closes the spinner', async () => {
+    const { store } = await openDialog({ body: {} });
+    await page.getByRole('button', { name: '确认注销' }).click();
+    await expect.poll(() => store.get(authProvider).session).toBeNull();
+    await until(0);
+  });
+});

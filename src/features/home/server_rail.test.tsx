@@ -1,0 +1,157 @@
+import { useAtomValue } from 'jotai';
+import { afterEach, describe, expect, test } from 'vitest';
+import { page } from 'vitest/browser';
+import { rootNavigator } from '../../core/widgets/navigator.tsx';
+import {
+  selectedChannelIdProvider,
+  selectedServerIdProvider,
+  serversProvider,
+} from '../../state/app_state/ready_store.ts';
+import { findSelectedServer } from './home_model.ts';
+import { makeHomeWorld, messageId, mountHome, space, textChannel } from './home_test_kit.tsx';
+import { popularCommunitiesProvider } from './popular_communities.ts';
+import { ServerRail } from './server_rail.tsx';
+
+/** The rail as the community tab hands it over: a stale selection arrives as none. */
+function Rail() {
+  const servers = useAtomValue(serversProvider);
+  const selected = findSelectedServer(servers, useAtomValue(selectedServerIdProvider));
+  return <ServerRail servers={servers} selectedId={selected?.id ?? null} />;
+}
+
+const entry = (name: string) => page.getByRole('button', { name, exact: true });
+const row = (name: string) => entry(name).element();
+const pillOf = (name: string) => getComputedStyle(row(name).querySelector('.mivo-rail-pill')!);
+const tileOf = (name: string) => row(name).querySelector<HTMLElement>('.mivo-rail-tile')!;
+const badgeOf = (name: string) => row(name).querySelector('.mivo-rail-badge')?.textContent ?? null;
+/** The 150 ms animations have ended. */
+const settled = () => Promise.all(document.getAnimations().map((a) => a.finished));
+
+function railWorld() {
+  return makeHomeWorld({
+    servers: [
+      space('S1', '读书会', { channels: ['s1a', 's1b'] }),
+      space('S2', '', { channels: ['s2a'] }),
+      space('S3', '👨‍👩‍👧 家庭', { channels: [] }),
+      space('S4', 'icon space', { icon: { _id: 'ICON4' } }),
+    ],
+    channels: [
+      textChannel('s1a', 'S1'),
+      textChannel('s1b', 'S1'),
+      textChannel('s2a', 'S2'),
+      textChannel('loose', null),
+    ],
+  });
+}
+
+afterEach(() => {
+  rootNavigator()?.popUntilRoot();
+});
+
+describe('server rail', () => {
+  test('layout: 68 wide, the two discovery entries, then create-or-join and the spaces in Ready order', async () => {
+    const { store } = railWorld();
+    await mountHome(store, <Rail />);
+    const rail = page.getByRole('navigation', { name: '空间' }).element();
+    expect(rail.getBoundingClientRect().width).toBe(68);
+    const names = [...rail.querySelectorAll('button')].map((b) => b.getAttribute('aria-label'));
+    expect(names).toEqual(['发现', '热门', '创建或加入空间', '读书会', '?', '👨‍👩‍👧 家庭', 'icon space']);
+    const tile = tileOf('读书会').getBoundingClientRect();
+    expect([tile.width, tile.height]).toEqual([44, 44]);
+  });
+
+  test('with no spaces the list holds only the create-or-join entry', async () => {
+    const { store } = makeHomeWorld();
+    await mountHome(store, <Rail />);
+    const list = document.querySelector('.mivo-rail-list')!;
+    expect([...list.querySelectorAll('button')].map((b) => b.getAttribute('aria-label'))).toEqual(['创建或加入空间']);
+  });
+
+  test('tiles: the first whole character upper-cased, "?" for no name, the icon picture when there is one', async () => {
+    const { store } = railWorld();
+    await mountHome(store, <Rail />);
+    expect(tileOf('读书会').textContent).toBe('读');
+    expect(tileOf('?').textContent).toBe('?');
+    expect(tileOf('👨‍👩‍👧 家庭').textContent).toBe('👨‍👩‍👧');
+    expect(row('icon space').querySelector('img')?.getAttribute('src')).toBe('https://chat.example/autumn/icons/ICON4');
+  });
+
+  test("each space's badge counts only its own channels; 99+ from 100; none and no pill at 0", async () => {
+    const { store, message } = railWorld();
+    await mountHome(store, <Rail />);
+    for (let i = 0; i < 60; i++) message('s1a', messageId(i));
+    for (let i = 0; i < 40; i++) message('s1b', messageId(100 + i));
+    message('s2a', messageId(300));
+    message('loose', messageId(301));
+    await expect.poll(() => badgeOf('读书会')).toBe('99+');
+    expect(badgeOf('?')).toBe('1');
+    expect(badgeOf('👨‍👩‍👧 家庭')).toBeNull();
+    await settled();
+    // Not selected: a short dimmed pill with unread, nothing without.
+    expect([pillOf('?').height, pillOf('?').backgroundColor]).toEqual([
+      '6px',
+      'color(srgb 0.109804 0.117647 0.133333 / 0.55)',
+    ]);
+    expect(pillOf('👨‍👩‍👧 家庭').backgroundColor).toBe('rgba(0, 0, 0, 0)');
+  });
+
+  test('a space tap selects it and clears the channel, also when it is selected already', async () => {
+    const { store } = railWorld();
+    store.set(selectedChannelIdProvider, 'somewhere');
+    await mountHome(store, <Rail />);
+    await entry('读书会').click();
+    expect([store.get(selectedServerIdProvider), store.get(selectedChannelIdProvider)]).toEqual(['S1', null]);
+    await expect.element(entry('读书会')).toHaveAttribute('aria-pressed', 'true');
+    await settled();
+    const tile = getComputedStyle(tileOf('读书会'));
+    expect([tile.backgroundColor, tile.borderRadius, tile.color]).toEqual(['rgb(236, 166, 0)', '13px', 'rgb(0, 0, 0)']);
+    expect([pillOf('读书会').height, pillOf('读书会').backgroundColor]).toEqual(['32px', 'rgb(28, 30, 34)']);
+    expect([entry('发现'), entry('热门')].map((e) => e.element().getAttribute('aria-pressed'))).toEqual([
+      'false',
+      'false',
+    ]);
+
+    store.set(selectedChannelIdProvider, 's1a');
+    await entry('读书会').click();
+    expect([store.get(selectedServerIdProvider), store.get(selectedChannelIdProvider)]).toEqual(['S1', null]);
+  });
+
+  test('热门 clears both selections and stays chosen until 发现 is tapped', async () => {
+    const { store } = railWorld();
+    store.set(selectedServerIdProvider, 'S1');
+    store.set(selectedChannelIdProvider, 's1a');
+    await mountHome(store, <Rail />);
+    await entry('热门').click();
+    expect([
+      store.get(popularCommunitiesProvider),
+      store.get(selectedServerIdProvider),
+      store.get(selectedChannelIdProvider),
+    ]).toEqual([true, null, null]);
+    await expect.element(entry('热门')).toHaveAttribute('aria-pressed', 'true');
+    await expect.element(entry('发现')).toHaveAttribute('aria-pressed', 'false');
+    await expect.element(entry('读书会')).toHaveAttribute('aria-pressed', 'false');
+
+    await entry('发现').click();
+    expect(store.get(popularCommunitiesProvider)).toBe(false);
+    await expect.element(entry('发现')).toHaveAttribute('aria-pressed', 'true');
+  });
+
+  test('a stale selection selects no space and the discovery entry of the current flag', async () => {
+    const { store } = railWorld();
+    store.set(popularCommunitiesProvider, true);
+    store.set(selectedServerIdProvider, 'LEFT');
+    await mountHome(store, <Rail />);
+    await expect.element(entry('热门')).toHaveAttribute('aria-pressed', 'true');
+    expect(document.querySelectorAll('.mivo-rail-row[data-selected]')).toHaveLength(1);
+  });
+
+  test('create-or-join pushes the create page as a full-screen modal page, and changes no selection', async () => {
+    const { store } = railWorld();
+    store.set(selectedServerIdProvider, 'S2');
+    await mountHome(store, <Rail />);
+    await entry('创建或加入空间').click();
+    await expect.element(page.getByRole('heading', { name: '创建或加入空间' })).toBeVisible();
+    expect(document.querySelector('.mivo-route[data-kind="page"][data-fullscreen-modal]')).not.toBeNull();
+    expect(store.get(selectedServerIdProvider)).toBe('S2');
+  });
+});
