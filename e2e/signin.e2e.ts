@@ -41,7 +41,9 @@ async function expectLoginPage(page: Page, host: string): Promise<void> {
 }
 
 async function logOutFromSignedInPage(page: Page, username: string): Promise<void> {
-  await expect(page.getByRole('heading', { name: username })).toBeVisible();
+  // Signed in: the home's tabs; the profile tab names the user and holds the sign-out row.
+  await page.getByRole('tab', { name: '我的' }).click();
+  await expect(page.getByText(username, { exact: true }).first()).toBeVisible();
   await page.getByRole('button', { name: '退出登录' }).click();
 }
 
