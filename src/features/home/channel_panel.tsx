@@ -239,10 +239,14 @@ export const _SpaceHeaderCard = SpaceHeaderCard;
 function SpaceHeaderCard({ server, channelCount, onTap, bannerUrl }: SpaceHeaderCardProps) {
   const config = useAtomValue(instanceConfigProvider);
   const banner = bannerUrl ?? (server.bannerId === undefined ? undefined : config.fileUrl('banners', server.bannerId));
+  // A banner that fails to load leaves the gold gradient, not a broken-image mark.
+  const [failed, setFailed] = useState<string | undefined>(undefined);
   return (
     <IosPressable className="mivo-space-card" onTap={onTap} borderRadius={16} label={server.name}>
       <span className="mivo-space-card-surface">
-        {banner !== undefined && <img className="mivo-space-card-banner" src={banner} alt="" decoding="async" />}
+        {banner !== undefined && failed !== banner && (
+          <img className="mivo-space-card-banner" src={banner} alt="" decoding="async" onError={() => setFailed(banner)} />
+        )}
         <span className="mivo-space-card-circle" data-at="top" />
         <span className="mivo-space-card-circle" data-at="bottom" />
         <span className="mivo-space-card-texts">
