@@ -244,8 +244,15 @@ function SpaceHeaderCard({ server, channelCount, onTap, bannerUrl }: SpaceHeader
   return (
     <IosPressable className="mivo-space-card" onTap={onTap} borderRadius={16} label={server.name}>
       <span className="mivo-space-card-surface">
-        {banner !== undefined && failed !== banner && (
-          <img className="mivo-space-card-banner" src={banner} alt="" decoding="async" onError={() => setFailed(banner)} />
+        {banner !== undefined && (
+          <img
+            className="mivo-space-card-banner"
+            src={banner}
+            alt=""
+            decoding="async"
+            style={failed === banner ? { visibility: 'hidden' } : undefined}
+            onError={() => setFailed(banner)}
+          />
         )}
         <span className="mivo-space-card-circle" data-at="top" />
         <span className="mivo-space-card-circle" data-at="bottom" />
