@@ -12,6 +12,7 @@ import { createPlatform } from './core/platform/index.ts';
 import { configurePlatformUtils } from './core/platform_utils.ts';
 import { SafeStorage } from './core/storage/safe_storage.ts';
 import { installSafety } from './features/safety/install.ts';
+import { installSharing } from './features/sharing/install.ts';
 import { platformProvider } from './state/app_state/platform_provider.ts';
 import { createAppStore } from './state/store.ts';
 
@@ -29,6 +30,7 @@ async function main(): Promise<void> {
   DeepLinkService.configure({ appLinks: platform.appLinks, webDomain: appSettings().webDomain });
   configurePlatformUtils({ haptics: platform.haptics, mediaPicker: platform.mediaPicker });
   installSafety();
+  installSharing(platform.kind);
 
   const { secureStore, preferences } = platform;
   const config = await new InstanceResolver({ secureStore, preferences, http: platform.http }).resolve();

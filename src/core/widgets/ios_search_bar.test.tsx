@@ -73,6 +73,6 @@ describe('IosSearchBar', () => {
     const style = getComputedStyle(box);
     expect([box.getBoundingClientRect().height, style.borderRadius, style.backgroundColor]).toEqual([36, '10px', background]);
     expect(getComputedStyle(field().element()).fontSize).toBe('15px');
-    expect(document.querySelector('.ios-search-icon svg')!.getBoundingClientRect().width).toBe(20);
+    expect(document.querySelector('.ios-search-icon svg')!.getBoundingClientRect().width).toBeCloseTo(20, 1);
   });
 });

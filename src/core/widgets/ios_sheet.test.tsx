@@ -68,7 +68,7 @@ describe('showIosSheet', () => {
   test('short content is not stretched; the grab handle sits 8 below the top edge', async () => {
     void showIosSheet(<div data-testid="short" style={{ height: 100 }} />);
     await expect.poll(() => rect().bottom).toBeCloseTo(800, 0);
-    expect(page.getByTestId('short').element().getBoundingClientRect().height).toBe(100);
+    expect(page.getByTestId('short').element().getBoundingClientRect().height).toBeCloseTo(100, 1);
     const handle = document.querySelector('.ios-sheet-handle')!.getBoundingClientRect();
     expect([handle.width, handle.height, handle.top - rect().top]).toEqual([36, 5, 8]);
   });

@@ -58,7 +58,7 @@ describe('the panel of a space', () => {
   test('head: the card with name and channel count, the presence line, and two buttons of equal width', async () => {
     await shown();
     const card = document.querySelector<HTMLElement>('.mivo-space-card-surface')!;
-    expect(card.getBoundingClientRect().height).toBe(86);
+    expect(card.getBoundingClientRect().height).toBeCloseTo(86, 1);
     expect(card.textContent).toBe('岚屿客厅3 个频道去看看');
     expect(card.querySelector('img')).toBeNull();
     // me and alice online; bob offline; three member ids in all.

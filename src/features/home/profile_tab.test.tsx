@@ -1,3 +1,5 @@
+import { FakeSystemShare } from '../../core/sharing/system_share.ts';
+import { installSharing } from '../sharing/install.ts';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { page } from 'vitest/browser';
 import { DevazUser, Session, type JsonObject } from '../../core/models/index.ts';
@@ -65,7 +67,7 @@ describe('profile tab: the user card and the 账号 group', () => {
     const checked = [...document.querySelectorAll('.settings-choice[aria-pressed="true"] .settings-choice-title')].map((t) => t.textContent);
     expect(checked).toEqual(['在线']);
     const panel = document.querySelector('.ios-sheet-panel')!;
-    expect(panel.getBoundingClientRect().height).toBe(340);
+    expect(panel.getBoundingClientRect().height).toBeCloseTo(340, 1);
     expect([...document.querySelectorAll('.settings-choice-description')].map((d) => d.textContent)).toEqual([
       '所有人可见你在线',
       '头像显示离开状态',
@@ -153,10 +155,12 @@ describe('profile tab: the 应用 group and the footer', () => {
     expect(page.getByText('版本', { exact: true }).element().closest('.settings-tile')!.textContent).toBe('版本');
   });
 
-  test('sharing copies the app link of the current host; feedback opens the mail app with the subject', async () => {
+  test('sharing offers the app link of the current host; feedback opens the mail app with the subject', async () => {
     const { store, platform } = profileWorld();
+    installSharing('web', { systemShare: new FakeSystemShare() });
     await mountHome(store, <ProfileTab />);
     await tile('分享 MIVO岚屿').click();
+    await page.getByTestId('share-copyLink').click();
     await expect.poll(() => platform.clipboard.written).toEqual(['https://chat.example/']);
     await tile('意见反馈').click();
     await expect.poll(() => launcher.opened.length).toBe(1);

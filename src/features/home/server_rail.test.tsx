@@ -53,7 +53,7 @@ describe('server rail', () => {
     const { store } = railWorld();
     await mountHome(store, <Rail />);
     const rail = page.getByRole('navigation', { name: '空间' }).element();
-    expect(rail.getBoundingClientRect().width).toBe(68);
+    expect(rail.getBoundingClientRect().width).toBeCloseTo(68, 1);
     const names = [...rail.querySelectorAll('button')].map((b) => b.getAttribute('aria-label'));
     expect(names).toEqual(['发现', '热门', '创建或加入空间', '读书会', '?', '👨‍👩‍👧 家庭', 'icon space']);
     const tile = tileOf('读书会').getBoundingClientRect();

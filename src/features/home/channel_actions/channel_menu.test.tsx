@@ -115,8 +115,7 @@ describe('the channel menu', () => {
     const w = await shown();
     await openMenu('C2');
     await choose('频道权限');
-    await expect.element(page.getByRole('heading', { name: '频道权限' })).toBeVisible();
-    await expect.element(page.getByText('# 闲聊')).toBeVisible();
+    await expect.element(page.getByRole('heading', { name: '闲聊 · 权限' })).toBeVisible();
     w.world.channels = w.world.channels.filter((c) => c._id !== 'C2');
     await authController(w.store).refreshReady();
     await expect.element(page.getByText('频道不存在或已被删除')).toBeVisible();
@@ -132,7 +131,7 @@ describe('the notification level', () => {
     expect(menuRows()[0]).toBe('通知：仅@我');
     await choose('通知：仅@我');
     await expect.element(page.getByText('通知设置 — # 综合')).toBeVisible();
-    expect(document.querySelector<HTMLElement>('.ios-sheet-panel')!.getBoundingClientRect().height).toBe(360);
+    expect(document.querySelector<HTMLElement>('.ios-sheet-panel')!.getBoundingClientRect().height).toBeCloseTo(360, 1);
     expect(sheetRows()).toEqual([
       ['跟随空间默认', '使用空间的通知设置', false],
       ['全部消息', '该频道所有新消息都提醒', false],

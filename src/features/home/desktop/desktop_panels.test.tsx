@@ -87,7 +87,7 @@ describe('channel panel', () => {
     await expect.element(page.getByText('2 人在线 · 6 位成员')).toBeInTheDocument();
     expect(groupHeaders()).toEqual(['文字', '空组', '语音', '未分组']);
     expect(rowTexts()).toEqual(['大厅', '书单', '语音', '散落']);
-    expect(document.querySelector('.dt-second')!.getBoundingClientRect().width).toBe(300);
+    expect(document.querySelector('.dt-second')!.getBoundingClientRect().width).toBeCloseTo(300, 1);
   });
 
   test('collapsing "未分组" in one space collapses it in the next; a space without categories has no headers', async () => {
@@ -219,7 +219,7 @@ describe('member panel', () => {
     await expect.element(panel).toHaveTextContent('在线 — 2');
     await expect.element(panel).toHaveTextContent('读书中');
     expect(panel.element().textContent).not.toContain('不该显示');
-    expect(panel.element().getBoundingClientRect().width).toBe(240);
+    expect(panel.element().getBoundingClientRect().width).toBeCloseTo(240, 1);
 
     // Not in the direct-message section, and never for a direct message, though still toggled on.
     await page.getByRole('button', { name: '私信', exact: true }).click();

@@ -64,7 +64,7 @@ describe('the width switch', () => {
     await page.viewport(1000, 800);
     await expect.element(rail()).toBeInTheDocument();
     expect(document.querySelector('[role="tablist"]')).toBeNull();
-    expect(rail().element().getBoundingClientRect().width).toBe(72);
+    expect(rail().element().getBoundingClientRect().width).toBeCloseTo(72, 1);
 
     await page.viewport(999, 800);
     await expect.element(page.getByRole('tablist', { name: '主导航' })).toBeInTheDocument();

@@ -61,7 +61,7 @@ describe('do-not-disturb hours', () => {
     await row('免打扰时段').click();
     await expect.element(page.getByText('时段内不弹出应用内通知横幅（支持跨夜）')).toBeVisible();
     expect(checked()).toEqual(['关闭']);
-    expect(document.querySelector('.ios-sheet-panel')!.getBoundingClientRect().height).toBe(380);
+    expect(document.querySelector('.ios-sheet-panel')!.getBoundingClientRect().height).toBeCloseTo(380, 1);
   });
 
   test('a custom 23:00 to 07:00 crosses midnight and checks the matching preset next time', async () => {

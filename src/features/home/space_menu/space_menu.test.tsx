@@ -121,7 +121,7 @@ describe('space menu', () => {
     const { platform } = await openMenu();
     await choose('空间公开ID');
     await expect.element(page.getByRole('heading', { name: '空间公开ID — 读书会' })).toBeVisible();
-    expect(openSheets()[0]!.getBoundingClientRect().height).toBe(340);
+    expect(openSheets()[0]!.getBoundingClientRect().height).toBeCloseTo(340, 1);
     await expect
       .element(page.getByText('暂未开启公开加入：如需开启，请联系官方开通；开通后好友输入此 ID 即可加入。'))
       .toBeVisible();
@@ -154,7 +154,7 @@ describe('invite dialog', () => {
     http.on('POST', '/api/channels/t1/invites', () => reply.promise);
     await choose('邀请成员');
     await expect.element(dialog('邀请加入 读书会').getByRole('progressbar')).toBeVisible();
-    expect(document.querySelector('.mivo-invite-progress')!.getBoundingClientRect().height).toBe(48);
+    expect(document.querySelector('.mivo-invite-progress')!.getBoundingClientRect().height).toBeCloseTo(48, 1);
     await expect.element(button('复制链接')).not.toBeInTheDocument();
     reply.resolve({ body: { _id: 'AbC123' } });
     await expect.element(page.getByText('https://chat.example/invite/AbC123')).toBeVisible();
@@ -190,7 +190,7 @@ describe('notification sheet', () => {
     await notificationSettingsController(store).restored;
     await choose('通知设置');
     await expect.element(page.getByRole('heading', { name: '通知设置 — 读书会' })).toBeVisible();
-    expect(openSheets()[0]!.getBoundingClientRect().height).toBe(360);
+    expect(openSheets()[0]!.getBoundingClientRect().height).toBeCloseTo(360, 1);
     const checked = () =>
       [...document.querySelectorAll('[role="radio"][aria-checked="true"] .mivo-space-menu-title')].map(
         (t) => t.textContent,

@@ -226,7 +226,7 @@ describe('role management sheet', () => {
     });
     await open();
     await button('权限').click();
-    await expect.element(page.getByRole('heading', { name: '角色权限' })).toBeVisible();
+    await expect.element(page.getByRole('heading', { name: 'mod · 权限' })).toBeVisible();
     rootNavigator()?.pop();
     await expect.element(page.getByRole('heading', { name: '角色管理（1）' })).toBeVisible();
     expect(sheets()).toHaveLength(1);

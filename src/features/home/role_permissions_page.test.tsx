@@ -1,0 +1,92 @@
+import { afterEach, describe, expect, test } from 'vitest';
+import { page } from 'vitest/browser';
+import { rootNavigator } from '../../core/widgets/navigator.tsx';
+import { snackBars } from '../../core/widgets/snack_bar.tsx';
+import { readyProvider } from '../../state/app_state/ready_store.ts';
+import { deferred, makeHomeWorld, mountHome, space, type Reply } from './home_test_kit.tsx';
+import { RolePermissionsPage } from './role_permissions_page.tsx';
+
+const bit = (n: number) => 1n << BigInt(n);
+
+async function open(permissions: string) {
+  const world = makeHomeWorld({
+    servers: [space('S', '读书会', { roles: { R: { name: '版主', rank: 2, permissions } } })],
+  });
+  await mountHome(world.store, <p>首页</p>);
+  void rootNavigator()?.push({ kind: 'page', content: <RolePermissionsPage serverId="S" roleId="R" /> });
+  await expect.element(page.getByRole('heading', { name: '版主 · 权限' })).toBeVisible();
+  return world;
+}
+
+const sw = (label: string) => page.getByRole('switch', { name: label, exact: true });
+const onLabels = () =>
+  [...document.querySelectorAll<HTMLInputElement>('input[role="switch"]')]
+    .filter((i) => i.checked)
+    .map((i) => i.ariaLabel);
+const save = () => page.getByRole('button', { name: /^保存/ });
+const snack = (text: string) => page.getByRole('status').getByText(text, { exact: true });
+
+afterEach(() => {
+  snackBars.hide();
+  rootNavigator()?.popUntilRoot();
+});
+
+describe('role permissions', () => {
+  test('groups in order; switching on two bits of a role at "0" sends 2^20 + 2^22 as decimal text', async () => {
+    const { http, sockets } = await open('0');
+    expect([...document.querySelectorAll('.mivo-admin-group-title')].map((h) => h.textContent)).toEqual([
+      '常规',
+      '成员',
+      '消息与互动',
+      '语音',
+    ]);
+    await expect.element(page.getByText('关闭后该角色看不到任何频道')).toBeVisible();
+    expect(onLabels()).toEqual([]);
+    await sw('查看频道').click();
+    await sw('发送消息').click();
+    const answered = deferred<Reply>();
+    http.on('PATCH', '/api/servers/S/roles/R', () => answered.promise);
+    await save().click();
+    await expect.element(save()).toHaveTextContent('保存中…');
+    expect(sw('管理频道').element()).toBeDisabled();
+    answered.resolve({ body: { name: '版主', permissions: String(bit(20) | bit(22)) } });
+    await expect.element(snack('角色权限已保存')).toBeVisible();
+    expect(http.to('PATCH', '/api/servers/S/roles/R').map((s) => s.body)).toEqual([{ permissions: '5242880' }]);
+    expect(sockets.connections).toBe(1);
+    await expect.poll(() => document.querySelector('input[role="switch"]')).toBeNull();
+  });
+
+  test('keeps bit 40 and bits above 31; a failure leaves the edits in place', async () => {
+    const { http } = await open(String(bit(40) | bit(41) | bit(20)));
+    expect(onLabels()).toEqual(['查看频道', '使用外部表情']);
+    await sw('使用外部表情').click();
+    await sw('耳聋他人').click();
+    http.on('PATCH', '/api/servers/S/roles/R', { status: 403, body: { type: 'MissingPermission' } });
+    await save().click();
+    await expect.element(snack('保存失败，请重试')).toBeVisible();
+    await expect.element(save()).toHaveTextContent('保存');
+    expect(onLabels()).toEqual(['查看频道', '耳聋他人']);
+    expect(http.to('PATCH', '/api/servers/S/roles/R')[0]?.body).toEqual({
+      permissions: String(bit(40) | bit(20) | bit(34)),
+    });
+  });
+
+  test('follows Ready updates until the first change, then keeps the edit; a vanished role shows the gone view', async () => {
+    const { store } = await open('not a number');
+    expect(onLabels()).toEqual([]);
+    const withRole = (permissions: string | null) => {
+      const ready = store.get(readyProvider)!;
+      const roles = permissions === null ? {} : { R: { name: '版主', rank: 2, permissions } };
+      store.set(readyProvider, { ...ready, servers: [space('S', '读书会', { roles })] });
+    };
+    withRole(String(bit(22)));
+    await expect.element(sw('发送消息')).toBeChecked();
+    await sw('视频').click();
+    withRole(String(bit(0)));
+    await expect.element(sw('视频')).toBeChecked();
+    expect(onLabels()).toEqual(['发送消息', '视频']);
+    withRole(null);
+    await expect.element(page.getByText('角色不存在或已被删除')).toBeVisible();
+    expect(page.getByRole('heading', { name: '角色权限' }).element()).toBeVisible();
+  });
+});
