@@ -1,32 +1,33 @@
 import { describe, expect, test } from 'vitest';
 import { page } from 'vitest/browser';
 import { makeHomeWorld, mountHome } from '../home/home_test_kit.tsx';
-import { WalletEntryCard, formatYuan, walletBalanceLine } from './wallet_entry_card.tsx';
+import { WalletEntryCard, walletBalanceLine } from './wallet_entry_card.tsx';
+import { WalletBalance } from './wallet_models.ts';
 
 describe('wallet entry card', () => {
-  test.each([
-    [0, '¥0.00'],
-    [8.5, '¥8.50'],
-    [1234.5, '¥1,234.50'],
-    [1234567.891, '¥1,234,567.89'],
-    [0.005, '¥0.01'],
-    [-12.3, '-¥12.30'],
-    [-0.001, '¥0.00'],
-  ])('%s yuan reads %s', (amount, text) => {
-    expect(formatYuan(amount)).toBe(text);
-  });
-
   test('the line: loading without a balance, else the amount and the coins', () => {
     expect(walletBalanceLine(null)).toBe('余额加载中…');
-    expect(walletBalanceLine({ available: 1234.5, coins: 300 })).toBe('余额 ¥1,234.50 · 300 岚屿币');
+    expect(walletBalanceLine(new WalletBalance(123_450, 0, 300, 0, 0))).toBe('余额 ¥1,234.50 · 300 岚屿币');
   });
 
-  test('with nothing loaded it reads "余额加载中…", and a tap anywhere opens the wallet', async () => {
-    const { store } = makeHomeWorld();
+  test('keeps "余额加载中…" while the first load has failed, and a tap anywhere opens the wallet', async () => {
+    const { store, http } = makeHomeWorld();
+    http.on('GET', '/mivo/wallet/me', { status: 500, body: {} });
     await mountHome(store, <WalletEntryCard />);
+    await expect.poll(() => http.to('GET', '/mivo/wallet/me').length).toBe(1);
     await expect.element(page.getByText('余额加载中…')).toBeVisible();
-    await expect.element(page.getByText('充值')).toBeVisible();
     await page.getByText('充值').click();
     await expect.element(page.getByRole('heading', { name: '钱包' })).toBeVisible();
+    await expect.element(page.getByText('余额加载失败，下拉重试')).toBeVisible();
+  });
+
+  test('shows the loaded balance, the same value the wallet page shows', async () => {
+    const { store, http } = makeHomeWorld();
+    http.on('GET', '/mivo/wallet/me', { body: { available_cents: 1250, mcoin: 300 } });
+    await mountHome(store, <WalletEntryCard />);
+    await expect.element(page.getByText('余额 ¥12.50 · 300 岚屿币')).toBeVisible();
+    await page.getByText('充值').click();
+    await expect.element(page.getByText('12.50', { exact: true })).toBeVisible();
+    expect(http.to('GET', '/mivo/wallet/me')).toHaveLength(1);
   });
 });

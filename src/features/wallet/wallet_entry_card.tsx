@@ -1,27 +1,20 @@
 import { useAtomValue } from 'jotai';
 import { useNavigator } from '../../core/widgets/navigator.tsx';
 import { WalletPage } from './wallet_page.tsx';
-import { walletBalanceProvider, type WalletBalance } from './wallet_repository.ts';
+import { formatYuan, type WalletBalance } from './wallet_models.ts';
+import { walletBalanceProvider } from './wallet_repository.ts';
 import './wallet_entry_card.css';
 
-const yuan = new Intl.NumberFormat('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
-
-/** "¥1,234.50"; a negative amount keeps its sign in front of the currency mark. */
-export function formatYuan(amount: number): string {
-  const text = yuan.format(Math.abs(amount));
-  return amount < 0 && text !== '0.00' ? `-¥${text}` : `¥${text}`;
-}
-
-/** The card's one line; "余额加载中…" while no balance is there. */
+/** The card's one line; "余额加载中…" while no balance is known (first load, or failed with none before). */
 export function walletBalanceLine(balance: WalletBalance | null): string {
   if (balance === null) return '余额加载中…';
-  return `余额 ${formatYuan(balance.available)} · ${balance.coins} 岚屿币`;
+  return `余额 ${formatYuan(balance.availableCents)} · ${balance.coins} 岚屿币`;
 }
 
 /** The wallet card of the profile tab; a tap anywhere opens the wallet. */
 export function WalletEntryCard() {
   const navigator = useNavigator();
-  const balance = useAtomValue(walletBalanceProvider);
+  const balance = useAtomValue(walletBalanceProvider).value;
   return (
     <button
       type="button"
@@ -29,7 +22,7 @@ export function WalletEntryCard() {
       onClick={() => void navigator.push({ kind: 'page', content: <WalletPage /> })}
     >
       <span className="wallet-entry-icon">
-        <svg width={26} height={26} viewBox="0 0 24 24" aria-hidden="true" fill="currentColor">
+        <svg width={22} height={22} viewBox="0 0 24 24" aria-hidden="true" fill="currentColor">
           <path d="M21 18v1c0 1.1-.9 2-2 2H5c-1.11 0-2-.9-2-2V5c0-1.1.89-2 2-2h14c1.1 0 2 .9 2 2v1h-9c-1.11 0-2 .9-2 2v8c0 1.1.89 2 2 2zm-9-2h10V8H12zm4-2.5c-.83 0-1.5-.67-1.5-1.5s.67-1.5 1.5-1.5 1.5.67 1.5 1.5-.67 1.5-1.5 1.5" />
         </svg>
       </span>

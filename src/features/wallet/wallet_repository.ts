@@ -1,15 +1,238 @@
 /**
- * STAND-IN until the wallet is built: the shape of the balance the profile tab's card shows, and a provider
- * that never loads one (the card then keeps reading "余额加载中…").
+ * The client of the operator's wallet service, and the providers that hold its balance and bills for every
+ * screen at once. No React here: controllers and Node tests use it as the screens do.
  */
-import { atom, type Atom } from '../../state/store.ts';
+import type { InstanceConfig } from '../../config/instance_config.ts';
+import { instanceConfigProvider } from '../../config/instance_config_provider.ts';
+import { SESSION_HEADER, seg } from '../../core/api/client_core.ts';
+import type { DevazClient } from '../../core/api/index.ts';
+import type { RequestOptions } from '../../core/api/http_client.ts';
+import { JsonReadError, expectObject, isMissing } from '../../core/models/json_read.ts';
+import { authProvider } from '../../state/app_state/auth_controller.ts';
+import { devazClientProvider } from '../../state/app_state/clients.ts';
+import {
+  atom,
+  controller,
+  listen,
+  provider,
+  startsOnFirstRead,
+  type Atom,
+  type PrimitiveAtom,
+  type Store,
+} from '../../state/store.ts';
+import {
+  RechargeOrder,
+  WalletBalance,
+  WalletTransaction,
+  WithdrawalStatus,
+  type RechargeChannel,
+} from './wallet_models.ts';
 
-export interface WalletBalance {
-  /** The available amount in yuan. */
-  readonly available: number;
-  /** Platform coins. */
-  readonly coins: number;
+export class WalletRepository {
+  constructor(
+    readonly client: DevazClient,
+    readonly config: InstanceConfig,
+  ) {}
+
+  private url(path: string): string {
+    return `https://${this.config.host}/mivo${path}`;
+  }
+
+  /** Read anew for every request; an empty header when there is no session. */
+  private authHeaders(): RequestOptions {
+    return { headers: { [SESSION_HEADER]: this.client.sessionToken ?? '' } };
+  }
+
+  async fetchBalance(): Promise<WalletBalance> {
+    const response = await this.client.httpClient.get(this.url('/wallet/me'), this.authHeaders());
+    return WalletBalance.fromJson(response.body);
+  }
+
+  /** `filter`: null for all bills, true for income only, false for expenses only. */
+  async fetchTransactions(filter: boolean | null): Promise<WalletTransaction[]> {
+    const type = filter === null ? 'all' : filter ? 'income' : 'expense';
+    const response = await this.client.httpClient.get(
+      this.url(`/wallet/transactions?type=${type}&limit=20`),
+      this.authHeaders(),
+    );
+    const items = expectObject(response.body, 'WalletTransactions').items;
+    if (isMissing(items)) return [];
+    if (!Array.isArray(items)) throw new JsonReadError('WalletTransactions', 'items', 'a list');
+    const now = new Date();
+    return (items as unknown[]).map((item) => WalletTransaction.fromJson(expectObject(item, 'WalletTransaction'), now));
+  }
+
+  async fetchWithdrawalStatus(): Promise<WithdrawalStatus> {
+    const response = await this.client.httpClient.get(this.url('/wallet/withdraw/status'), this.authHeaders());
+    return WithdrawalStatus.fromJson(response.body);
+  }
+
+  async requestWithdrawal(amountCents: number, requestId: string): Promise<void> {
+    await this.client.httpClient.post(this.url('/wallet/withdraw'), {
+      ...this.authHeaders(),
+      json: { request_id: requestId, amount_cents: amountCents },
+    });
+  }
+
+  async bindWithdrawalAlipayAccount(account: string): Promise<void> {
+    await this.client.httpClient.put(this.url('/wallet/withdraw/alipay-account'), {
+      ...this.authHeaders(),
+      json: { account },
+    });
+  }
+
+  async cancelWithdrawal(requestId: string): Promise<void> {
+    // The id comes from the server's reply: escaped, so it cannot reach another path.
+    await this.client.httpClient.post(this.url(`/wallet/withdraw/${seg(requestId)}/cancel`), this.authHeaders());
+  }
+
+  async createRechargeOrder(amountCents: number, channel: RechargeChannel): Promise<RechargeOrder> {
+    const response = await this.client.httpClient.post(this.url('/wallet/recharge/order'), {
+      ...this.authHeaders(),
+      json: { amount_cents: amountCents, channel: channel.wireValue },
+    });
+    return RechargeOrder.fromJson(response.body);
+  }
+
+  async fetchRechargeOrder(orderId: string): Promise<RechargeOrder> {
+    const response = await this.client.httpClient.get(
+      this.url(`/wallet/recharge/order/${seg(orderId)}`),
+      this.authHeaders(),
+    );
+    return RechargeOrder.fromJson(response.body);
+  }
 }
 
-/** Null while loading or after a failure. */
-export const walletBalanceProvider: Atom<WalletBalance | null> = atom<WalletBalance | null>(null);
+// The REST client lives per host and keeps its object across logins; the session token makes a new login a new
+// repository too, so one account's balance is never shown to the next.
+const sessionTokenProvider: Atom<string | null> = atom((get) => get(authProvider).session?.token ?? null);
+
+export const walletRepositoryProvider: Atom<WalletRepository> = atom((get) => {
+  get(sessionTokenProvider);
+  return new WalletRepository(get(devazClientProvider), get(instanceConfigProvider));
+});
+
+export type Settled<T> = { readonly ok: true; readonly value: T } | { readonly ok: false; readonly error: unknown };
+
+/** A loaded value: what to show, kept while a newer request runs, and the last value that ever arrived. */
+export interface Future<T> {
+  /** A request runs. */
+  readonly loading: boolean;
+  /** The newest finished request of this scope (same account and filter); null before the first. */
+  readonly result: Settled<T> | null;
+  /** The newest value of this scope, kept after a later failure. */
+  readonly value: T | null;
+}
+
+const firstLoad: Future<never> = { loading: true, result: null, value: null };
+
+/** The balance; its first reader starts the first request. */
+export const walletBalanceProvider: PrimitiveAtom<Future<WalletBalance>> = provider<Future<WalletBalance>>(firstLoad);
+
+/** The bill filter: null = all, true = income only, false = expenses only. Never reset. */
+export const walletTxFilterProvider: PrimitiveAtom<boolean | null> = provider<boolean | null>(null);
+
+/** The bills under the current filter; its first reader starts the first request. */
+export const walletTransactionsProvider: PrimitiveAtom<Future<WalletTransaction[]>> =
+  provider<Future<WalletTransaction[]>>(firstLoad);
+
+/** One provider's requests: the newest one wins, older answers are dropped. */
+class FutureCell<T> {
+  private generation = 0;
+  private started = false;
+
+  constructor(
+    private readonly store: Store,
+    private readonly target: PrimitiveAtom<Future<T>>,
+    private readonly request: () => Promise<T>,
+  ) {}
+
+  /** Runs once the provider has its first reader. */
+  start(): void {
+    if (this.started) return;
+    this.started = true;
+    void this.run(true);
+  }
+
+  /** A new request; `newScope` drops what the old one showed (another account, another filter). */
+  run(newScope: boolean): Promise<void> {
+    if (!this.started) {
+      // Nobody reads it yet: the first reader starts it with the current scope.
+      return Promise.resolve();
+    }
+    const generation = ++this.generation;
+    const before = this.store.get(this.target);
+    this.store.set(this.target, newScope ? firstLoad : { ...before, loading: true });
+    // A request that throws before its first await fails like one that rejects.
+    return Promise.resolve()
+      .then(() => this.request())
+      .then(
+        (value) => this.settle(generation, { ok: true, value }),
+        (error: unknown) => this.settle(generation, { ok: false, error }),
+      );
+  }
+
+  /** Back to the first-load state; answers still on their way are dropped. */
+  reset(): void {
+    // Writing an untouched provider would count as its first read and start it.
+    if (!this.started) return;
+    this.generation++;
+    this.store.set(this.target, firstLoad);
+  }
+
+  private settle(generation: number, result: Settled<T>): void {
+    if (generation !== this.generation) return;
+    const before = this.store.get(this.target);
+    this.store.set(this.target, { loading: false, result, value: result.ok ? result.value : before.value });
+  }
+}
+
+/** Starts, re-runs and invalidates the wallet's providers of one store. */
+export class WalletController {
+  private readonly balance: FutureCell<WalletBalance>;
+  private readonly transactions: FutureCell<WalletTransaction[]>;
+
+  constructor(private readonly store: Store) {
+    const repository = () => store.get(walletRepositoryProvider);
+    this.balance = new FutureCell(store, walletBalanceProvider, () => repository().fetchBalance());
+    this.transactions = new FutureCell(store, walletTransactionsProvider, () =>
+      repository().fetchTransactions(store.get(walletTxFilterProvider)),
+    );
+    listen(store, walletRepositoryProvider, () => {
+      // Signed out there is no wallet to show: what the last account saw goes, and nothing is asked.
+      if (store.get(sessionTokenProvider) === null) {
+        this.balance.reset();
+        this.transactions.reset();
+        return;
+      }
+      void this.balance.run(true);
+      void this.transactions.run(true);
+    });
+    listen(store, walletTxFilterProvider, () => void this.transactions.run(true));
+  }
+
+  startBalance(): void {
+    this.balance.start();
+  }
+
+  startTransactions(): void {
+    this.transactions.start();
+  }
+
+  /** Loads the balance again; resolves when the new one has arrived or failed. */
+  invalidateBalance(): Promise<void> {
+    return this.balance.run(false);
+  }
+
+  invalidateTransactions(): Promise<void> {
+    return this.transactions.run(false);
+  }
+}
+
+export const walletController = controller((store) => new WalletController(store));
+
+// The store's init hook runs inside the first read; the request starts right after it.
+startsOnFirstRead(walletBalanceProvider, (store) => queueMicrotask(() => walletController(store).startBalance()));
+startsOnFirstRead(walletTransactionsProvider, (store) =>
+  queueMicrotask(() => walletController(store).startTransactions()),
+);
