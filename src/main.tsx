@@ -13,6 +13,8 @@ import { configurePlatformUtils } from './core/platform_utils.ts';
 import { SafeStorage } from './core/storage/safe_storage.ts';
 import { installSafety } from './features/safety/install.ts';
 import { installSharing } from './features/sharing/install.ts';
+import { channelContactsPort, setContactsPort } from './core/services/contacts_port.ts';
+import { capacitorGeolocationPort, setGeolocationPort } from './core/services/geolocation_port.ts';
 import { platformProvider } from './state/app_state/platform_provider.ts';
 import { createAppStore } from './state/store.ts';
 
@@ -31,6 +33,11 @@ async function main(): Promise<void> {
   configurePlatformUtils({ haptics: platform.haptics, mediaPicker: platform.mediaPicker });
   installSafety();
   installSharing(platform.kind);
+  if (platform.kind === 'android') {
+    setContactsPort(channelContactsPort());
+    const { capacitorGeolocation } = await import('./core/platform/capacitor/geolocation_plugin.ts');
+    setGeolocationPort(capacitorGeolocationPort(capacitorGeolocation));
+  }
 
   const { secureStore, preferences } = platform;
   const config = await new InstanceResolver({ secureStore, preferences, http: platform.http }).resolve();

@@ -97,11 +97,11 @@ describe('friends tab', () => {
     const empty = document.querySelector('.friends-empty') as HTMLElement;
     expect([getComputedStyle(empty).paddingTop, getComputedStyle(empty).paddingBottom]).toEqual(['48px', '48px']);
     await page.getByRole('button', { name: '点击重新匹配' }).click();
-    await expect.element(page.getByRole('heading', { name: '邀请朋友' })).toBeVisible();
+    await expect.element(page.getByRole('heading', { name: '邀请通讯录好友' })).toBeVisible();
   });
 
   test.each([
-    ['the invite row', () => page.getByRole('button', { name: '邀请朋友' }), '邀请朋友'],
+    ['the invite row', () => page.getByRole('button', { name: '邀请朋友' }), '邀请通讯录好友'],
     ['the plus button', () => page.getByRole('button', { name: '面对面加好友' }), '面对面加好友'],
   ])('%s opens its page', async (_what, target, heading) => {
     const { store } = friendsWorld({});

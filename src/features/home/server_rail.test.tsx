@@ -150,7 +150,7 @@ describe('server rail', () => {
     store.set(selectedServerIdProvider, 'S2');
     await mountHome(store, <Rail />);
     await entry('创建或加入空间').click();
-    await expect.element(page.getByRole('heading', { name: '创建或加入空间' })).toBeVisible();
+    await expect.element(page.getByRole('heading', { name: '创建空间' })).toBeVisible();
     expect(document.querySelector('.mivo-route[data-kind="page"][data-fullscreen-modal]')).not.toBeNull();
     expect(store.get(selectedServerIdProvider)).toBe('S2');
   });
