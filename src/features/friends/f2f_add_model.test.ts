@@ -93,7 +93,11 @@ describe('two phones side by side', () => {
     await poll(scanner, () => expect(scanner.model.state.session?.status).toBe('awaiting_confirm'));
 
     await shower.model.confirm(true);
-    expect(shower.model.state.session).toMatchObject({ status: 'awaiting_confirm', shower_confirmed: true, scanner_confirmed: false });
+    expect(shower.model.state.session).toMatchObject({
+      status: 'awaiting_confirm',
+      shower_confirmed: true,
+      scanner_confirmed: false,
+    });
     await scanner.model.confirm(true);
     expect(scanner.accepted).toEqual([demoIds.users.bob]);
     await vi.waitFor(() => expect(scanner.snacks).toEqual([['已互加好友', 2000]]));
@@ -104,6 +108,8 @@ describe('two phones side by side', () => {
 
     // The shower learns of it from its poll; a second poll changes nothing more.
     await poll(shower, () => expect(shower.accepted).toEqual([demoIds.users.carol]));
+    // The close is timed from the confirmation snack; wait for it before moving the clock.
+    await vi.waitFor(() => expect(shower.snacks).toEqual([['已互加好友', 2000]]));
     await shower.clock.advanceAsync(1200);
     await poll(shower, () => expect(shower.model.state.session?.status).toBe('accepted'));
     expect([shower.accepted.length, shower.closed]).toEqual([1, 1]);
@@ -146,7 +152,13 @@ describe('the own code', () => {
     ['defaults', {}, 18],
     ['a refresh interval beyond the lifetime', { expires_in: 30, refresh_interval: 60 }, 30],
   ])('with %s renews on time, naming the previous token', async (_name, extra, renewAfter) => {
-    api.instance.faults.respond('POST', '/mivo/friend/qrcode/create', 200, { qr_content: 'a.b', token_id: 'T1', ...extra }, { times: 1 });
+    api.instance.faults.respond(
+      'POST',
+      '/mivo/friend/qrcode/create',
+      200,
+      { qr_content: 'a.b', token_id: 'T1', ...extra },
+      { times: 1 },
+    );
     const s = side(demoTokens.bob);
     await shownCode(s);
     const creates = () => api.transport.sent.filter((r) => r.url.endsWith('/mivo/friend/qrcode/create'));
@@ -156,7 +168,10 @@ describe('the own code', () => {
     await s.clock.advanceAsync(1000);
     await vi.waitFor(() => expect(s.model.state.tokenId).not.toBe('T1'));
     const renewal = creates()[before];
-    expect(renewal?.body?.kind === 'json' && JSON.parse(renewal.body.text)).toEqual({ device_fp: 'app', prev_token_id: 'T1' });
+    expect(renewal?.body?.kind === 'json' && JSON.parse(renewal.body.text)).toEqual({
+      device_fp: 'app',
+      prev_token_id: 'T1',
+    });
     expect(s.model.state.secondsLeft).toBe(30);
   });
 
@@ -192,7 +207,12 @@ describe('scanning and location', () => {
 
   it.each([
     ['declined explanation', { permission: 'denied', answer: false }, F2F_TEXTS.locationDenied, 0],
-    ['explanation accepted, then refused', { permission: 'denied', afterRequest: 'deniedForever' }, F2F_TEXTS.locationDenied, 1],
+    [
+      'explanation accepted, then refused',
+      { permission: 'denied', afterRequest: 'deniedForever' },
+      F2F_TEXTS.locationDenied,
+      1,
+    ],
     ['denied for good (no explanation)', { permission: 'deniedForever' }, F2F_TEXTS.locationDenied, 0],
     ['service switched off', { serviceEnabled: false }, F2F_TEXTS.locationServiceOff, 0],
     ['no fix', { positionError: new Error('timeout') }, F2F_TEXTS.locationFailed, 0],
@@ -226,7 +246,9 @@ describe('a held session', () => {
     s.model.adoptSession({ session_id: 'S', peer_id: demoIds.users.bob, status: 'accepted', role: 'scanner' });
     api.instance.faults.respond('GET', '/mivo/friend/qrcode/session', 200, { session_id: 'S', status: 'accepted' });
     await s.clock.advanceAsync(4000);
-    await vi.waitFor(() => expect(api.transport.sent.some((r) => r.url.includes('/mivo/friend/qrcode/session'))).toBe(true));
+    await vi.waitFor(() =>
+      expect(api.transport.sent.some((r) => r.url.includes('/mivo/friend/qrcode/session'))).toBe(true),
+    );
     expect([s.accepted, s.closed]).toEqual([[], 0]);
   });
 

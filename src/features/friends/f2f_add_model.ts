@@ -47,7 +47,13 @@ export const F2F_TEXTS = {
 
 export type F2fClient = Pick<
   DevazClient,
-  'f2fCreateToken' | 'f2fCurrentSession' | 'f2fSessionStatus' | 'f2fScan' | 'f2fReportPosition' | 'f2fConfirm' | 'fetchUser'
+  | 'f2fCreateToken'
+  | 'f2fCurrentSession'
+  | 'f2fSessionStatus'
+  | 'f2fScan'
+  | 'f2fReportPosition'
+  | 'f2fConfirm'
+  | 'fetchUser'
 >;
 
 export interface F2fDeps {
@@ -298,7 +304,10 @@ export class F2fAddModel {
       // A reset meanwhile leaves nothing to update.
       if (!this.shown || text(held, 'session_id') !== sessionId) return;
       if (reply.status === 'failed') {
-        this.set({ failText: failCodeText(reply.failCode, F2F_TEXTS.checkFailed), session: { ...held, status: 'failed' } });
+        this.set({
+          failText: failCodeText(reply.failCode, F2F_TEXTS.checkFailed),
+          session: { ...held, status: 'failed' },
+        });
       } else {
         this.set({ session: { ...held, status: reply.status } });
       }
@@ -326,7 +335,12 @@ export class F2fAddModel {
       if (!this.shown) return;
       await this.stopCamera();
       if (!this.shown) return;
-      this.adoptSession({ session_id: result.sessionId, peer_id: result.peerId, status: result.status, role: 'scanner' });
+      this.adoptSession({
+        session_id: result.sessionId,
+        peer_id: result.peerId,
+        status: result.status,
+        role: 'scanner',
+      });
     } catch (error) {
       if (!this.shown) return;
       this.deps.showSnack(f2fDetail(error, F2F_TEXTS.scanFailed), F2F_SNACK_MS);

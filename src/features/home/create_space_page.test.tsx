@@ -11,7 +11,10 @@ function Opener() {
   const store = useStore();
   return (
     <>
-      <button type="button" onClick={() => void navigator.push({ kind: 'page', fullscreenModal: true, content: <CreateSpacePage /> })}>
+      <button
+        type="button"
+        onClick={() => void navigator.push({ kind: 'page', fullscreenModal: true, content: <CreateSpacePage /> })}
+      >
         打开页面
       </button>
       <button type="button" onClick={() => void showCreateSpaceDialog(navigator, store)}>
@@ -79,7 +82,10 @@ describe('space creation', () => {
     await expect.element(headline()).not.toBeInTheDocument();
     await expect.element(page.getByText('频道预览')).not.toBeInTheDocument();
     const [setup] = http.to('POST', '/mivo/servers/setup');
-    expect(setup?.body).toMatchObject({ name: 'me 和朋友的空间', roles: [{ name: '管理员', colour: '#E0443E' }, {}, {}] });
+    expect(setup?.body).toMatchObject({
+      name: 'me 和朋友的空间',
+      roles: [{ name: '管理员', colour: '#E0443E' }, {}, {}],
+    });
   });
 
   test('a failed creation keeps the sheet open with the typed name', async () => {

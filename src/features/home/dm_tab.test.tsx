@@ -5,7 +5,11 @@ import { page } from 'vitest/browser';
 import { centerOf, mouse, pause } from '../../core/widgets/testing.ts';
 import { snackBars } from '../../core/widgets/snack_bar.tsx';
 import { notificationSettingsController } from '../../state/app_state/notification_settings.ts';
-import { channelsProvider, selectedChannelIdProvider, selectedServerIdProvider } from '../../state/app_state/ready_store.ts';
+import {
+  channelsProvider,
+  selectedChannelIdProvider,
+  selectedServerIdProvider,
+} from '../../state/app_state/ready_store.ts';
 import { unreadProvider } from '../../state/app_state/unread.ts';
 import { DirectMessagesTab } from './dm_tab.tsx';
 import { SELF_ID, makeHomeWorld, messageId, mountHome, textChannel } from './home_test_kit.tsx';
@@ -84,14 +88,14 @@ describe('direct-message tab', () => {
     const plain = getComputedStyle(row('公告').element().querySelector('.dm-row-title')!);
     expect([bold.fontWeight, plain.fontWeight]).toEqual(['700', '500']);
     const pill = getComputedStyle(row('alice').element().querySelector('.dm-badge')!);
-    expect([pill.color, pill.backgroundColor, pill.fontSize, pill.paddingLeft, pill.paddingTop, pill.borderRadius]).toEqual([
-      'rgb(255, 255, 255)',
-      'rgb(224, 68, 62)',
-      '11px',
-      '7px',
-      '2px',
-      '10px',
-    ]);
+    expect([
+      pill.color,
+      pill.backgroundColor,
+      pill.fontSize,
+      pill.paddingLeft,
+      pill.paddingTop,
+      pill.borderRadius,
+    ]).toEqual(['rgb(255, 255, 255)', 'rgb(224, 68, 62)', '11px', '7px', '2px', '10px']);
 
     // Muted by its own level "none" after a message came: greyed name, the speaker-off mark, and the pill stays.
     await notificationSettingsController(store).setChannelLevel('dmB', 'none');

@@ -12,14 +12,24 @@ import { SELF_ID, deferred, makeHomeWorld, mountHome } from './home_test_kit.tsx
 
 const id = (name: string) => `01H${name.toUpperCase().padEnd(23, '0')}`;
 const [ANN, BEN, CAT, DAN, EVE, FAY, GUS, HAL] = ['ann', 'ben', 'cat', 'dan', 'eve', 'fay', 'gus', 'hal'].map(id) as [
-  string, string, string, string, string, string, string, string,
+  string,
+  string,
+  string,
+  string,
+  string,
+  string,
+  string,
+  string,
 ];
 
 function friendsWorld(relations: Record<string, string>, users: JsonObject[] = []) {
   const relationList = Object.entries(relations).map(([_id, status]) => ({ _id, status }));
   const world = makeHomeWorld({ users: [{ _id: SELF_ID, username: 'me', relations: relationList }, ...users] });
   const me = new DevazUser({ id: SELF_ID, username: 'me', relations: new Map(Object.entries(relations)) });
-  world.store.set(authProvider, new AuthState({ session: new Session({ userId: SELF_ID, token: 'token-of-me' }), user: me }));
+  world.store.set(
+    authProvider,
+    new AuthState({ session: new Session({ userId: SELF_ID, token: 'token-of-me' }), user: me }),
+  );
   return world;
 }
 
@@ -42,7 +52,16 @@ afterEach(() => {
 describe('friends tab', () => {
   test('requests, face-to-face friends and contact friends in their sections; outgoing and blocked nowhere', async () => {
     const { store } = friendsWorld(
-      { [BEN]: 'Incoming', [DAN]: 'Friend', [ANN]: 'Incoming', [EVE]: 'Outgoing', [CAT]: 'Friend', [FAY]: 'Blocked', [GUS]: 'Friend', [HAL]: 'BlockedOther' },
+      {
+        [BEN]: 'Incoming',
+        [DAN]: 'Friend',
+        [ANN]: 'Incoming',
+        [EVE]: 'Outgoing',
+        [CAT]: 'Friend',
+        [FAY]: 'Blocked',
+        [GUS]: 'Friend',
+        [HAL]: 'BlockedOther',
+      },
       [
         { _id: ANN, username: 'ann' },
         { _id: CAT, username: 'Cat', online: true, status: { presence: 'Busy' } },
@@ -53,7 +72,10 @@ describe('friends tab', () => {
         { _id: HAL, username: 'hal' },
       ],
     );
-    contactsFriendsController(store).setMatched([new DevazUser({ id: GUS, username: 'gus' }), new DevazUser({ id: 'X', username: 'u13800138000' })]);
+    contactsFriendsController(store).setMatched([
+      new DevazUser({ id: GUS, username: 'gus' }),
+      new DevazUser({ id: 'X', username: 'u13800138000' }),
+    ]);
     await mountHome(store, <FriendsTab />);
     await expect.element(page.getByText('收到的好友请求 — 2')).toBeVisible();
     expect(sections()).toEqual(['收到的好友请求 — 2', '面对面好友 — 2', '通讯录好友 — 2']);
@@ -125,7 +147,13 @@ describe('friends tab', () => {
 
 describe('friend requests', () => {
   test.each([
-    { button: '接受', method: 'PUT', reply: { body: { _id: ANN, username: 'ann', relationship: 'Friend' } }, snack: '已添加为好友', after: 'Friend' },
+    {
+      button: '接受',
+      method: 'PUT',
+      reply: { body: { _id: ANN, username: 'ann', relationship: 'Friend' } },
+      snack: '已添加为好友',
+      after: 'Friend',
+    },
     { button: '接受', method: 'PUT', reply: { status: 500 }, snack: '操作失败，请重试', after: 'Incoming' },
     { button: '拒绝', method: 'DELETE', reply: { status: 204 }, snack: '已拒绝', after: undefined },
     { button: '拒绝', method: 'DELETE', reply: { status: 500 }, snack: '操作失败，请重试', after: 'Incoming' },
@@ -142,7 +170,9 @@ describe('friend requests', () => {
 
 describe('opening a conversation with a friend', () => {
   test('asks the server for the direct message, reloads the Ready data, then selects it and pushes its chat', async () => {
-    const { store, http, sockets, world } = friendsWorld({ [DAN]: 'Friend' }, [{ _id: DAN, username: 'dan', online: true }]);
+    const { store, http, sockets, world } = friendsWorld({ [DAN]: 'Friend' }, [
+      { _id: DAN, username: 'dan', online: true },
+    ]);
     const dm = { _id: 'DM_DAN', channel_type: 'DirectMessage', recipients: [SELF_ID, DAN] };
     http.on('GET', `/api/users/${DAN}/dm`, () => {
       world.channels.push(dm);

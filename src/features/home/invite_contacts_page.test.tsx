@@ -2,7 +2,12 @@ import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { FakeSystemActions } from '../../core/platform/fake/fake_system_actions.ts';
 import { setSystemActions, systemActions, type SystemActions } from '../../core/platform/system_actions.ts';
-import { FakeContactsPort, contactsPort, setContactsPort, type ContactsPort } from '../../core/services/contacts_port.ts';
+import {
+  FakeContactsPort,
+  contactsPort,
+  setContactsPort,
+  type ContactsPort,
+} from '../../core/services/contacts_port.ts';
 import { useNavigator } from '../../core/widgets/navigator.tsx';
 import { snackBars } from '../../core/widgets/snack_bar.tsx';
 import { contactsFriendsProvider } from '../../state/app_state/friends.ts';
@@ -42,7 +47,10 @@ async function openPage() {
   world.http.on('POST', '/mivo/contacts/match', (sent) => ({
     body: {
       users: (sent.body?.phones as string[]).includes('13800000001')
-        ? [{ _id: ZOE, username: 'u13800000001' }, { _id: 'X', username: 'nophone' }]
+        ? [
+            { _id: ZOE, username: 'u13800000001' },
+            { _id: 'X', username: 'nophone' },
+          ]
         : [],
     },
   }));
@@ -52,20 +60,26 @@ async function openPage() {
   return world;
 }
 
-const rowNames = () => [...document.querySelectorAll('[data-phone]')].map((r) => `${r.querySelector('span + span > span')?.textContent}:${r.getAttribute('data-phone')}`);
+const rowNames = () =>
+  [...document.querySelectorAll('[data-phone]')].map(
+    (r) => `${r.querySelector('span + span > span')?.textContent}:${r.getAttribute('data-phone')}`,
+  );
 
 describe('inviting phone contacts', () => {
   test.each([
     ['permanently denied', 'permanentlyDenied', true],
     ['denied', 'denied', false],
-  ] as const)('a %s permission shows the error with retry, and settings only when denied for good', async (_name, permission, settings) => {
-    contacts.permission = permission;
-    await openPage();
-    await page.getByRole('button', { name: '查找通讯录好友' }).click();
-    await expect.element(page.getByText('未授权通讯录，仍可通过用户名添加好友')).toBeVisible();
-    await expect.element(page.getByRole('button', { name: '重试' })).toBeVisible();
-    expect(page.getByRole('button', { name: '打开设置' }).query() !== null).toBe(settings);
-  });
+  ] as const)(
+    'a %s permission shows the error with retry, and settings only when denied for good',
+    async (_name, permission, settings) => {
+      contacts.permission = permission;
+      await openPage();
+      await page.getByRole('button', { name: '查找通讯录好友' }).click();
+      await expect.element(page.getByText('未授权通讯录，仍可通过用户名添加好友')).toBeVisible();
+      await expect.element(page.getByRole('button', { name: '重试' })).toBeVisible();
+      expect(page.getByRole('button', { name: '打开设置' }).query() !== null).toBe(settings);
+    },
+  );
 
   test('an address book of short numbers only has nothing to match', async () => {
     contacts.contacts = [{ displayName: '客服', phones: ['10086', '95588'] }];
@@ -85,7 +99,9 @@ describe('inviting phone contacts', () => {
     const { http, store } = await openPage();
     await page.getByRole('button', { name: '查找通讯录好友' }).click();
     await expect.element(page.getByText('已注册 MIVO')).toBeVisible();
-    expect(http.to('POST', '/mivo/contacts/match').map((s) => s.body)).toEqual([{ phones: ['13900000003', '13900000002', '13800000001'] }]);
+    expect(http.to('POST', '/mivo/contacts/match').map((s) => s.body)).toEqual([
+      { phones: ['13900000003', '13900000002', '13800000001'] },
+    ]);
     // Every matched user reaches the app-wide state, also one without a phone-number name.
     expect(store.get(contactsFriendsProvider).matchedUsers.map((u) => u.username)).toEqual(['nophone', 'u13800000001']);
 
@@ -101,7 +117,9 @@ describe('inviting phone contacts', () => {
     await expect.element(page.getByText('已为 3 位联系人打开短信邀请')).toBeVisible();
     const link = (phone: string) => smsInviteLink(phone, HOST);
     expect(launcher.opened).toEqual([link('13900000003'), link('13900000002'), link('13900000002')]);
-    expect(link('1')).toBe(`sms:1?body=%E6%88%91%E5%9C%A8%E7%94%A8%20MIVO%E5%B2%9A%E5%B1%BF%EF%BC%8C%E5%BF%AB%E6%9D%A5%E5%8A%A0%E5%85%A5%E5%90%A7%EF%BC%81%20https%3A%2F%2F${HOST}`);
+    expect(link('1')).toBe(
+      `sms:1?body=%E6%88%91%E5%9C%A8%E7%94%A8%20MIVO%E5%B2%9A%E5%B1%BF%EF%BC%8C%E5%BF%AB%E6%9D%A5%E5%8A%A0%E5%85%A5%E5%90%A7%EF%BC%81%20https%3A%2F%2F${HOST}`,
+    );
     expect(page.getByRole('button', { name: /^邀请 / }).query()).toBeNull();
   });
 

@@ -64,7 +64,9 @@ describe('profile tab: the user card and the 账号 group', () => {
     expect(getComputedStyle(row.element().querySelector('.settings-tile-icon')!).color).toBe('rgb(59, 165, 93)');
     await row.click();
     await expect.element(sheetTitle('在线状态')).toBeVisible();
-    const checked = [...document.querySelectorAll('.settings-choice[aria-pressed="true"] .settings-choice-title')].map((t) => t.textContent);
+    const checked = [...document.querySelectorAll('.settings-choice[aria-pressed="true"] .settings-choice-title')].map(
+      (t) => t.textContent,
+    );
     expect(checked).toEqual(['在线']);
     const panel = document.querySelector('.ios-sheet-panel')!;
     expect(panel.getBoundingClientRect().height).toBeCloseTo(340, 1);
@@ -208,7 +210,10 @@ describe('profile editor', () => {
     const password = page.getByLabelText('账号密码');
     await expect.element(password).toBeVisible();
     expect(document.activeElement).toBe(password.element());
-    expect([password.element().getAttribute('type'), password.element().getAttribute('autocomplete')]).toEqual(['password', 'off']);
+    expect([password.element().getAttribute('type'), password.element().getAttribute('autocomplete')]).toEqual([
+      'password',
+      'off',
+    ]);
     await page.getByRole('button', { name: '取消' }).click();
     await expect.poll(() => document.querySelector('.mivo-route[data-kind="dialog"]')).toBeNull();
     await expect.element(saveButton()).toHaveTextContent('保存');
@@ -220,7 +225,10 @@ describe('profile editor', () => {
     await password.fill('secret');
     await page.getByRole('button', { name: '确认' }).click();
     await expect.element(page.getByText('资料已保存')).toBeVisible();
-    expect(world.http.to('PATCH', '/api/users/@me/username')[0]?.body).toEqual({ username: 'newname', password: 'secret' });
+    expect(world.http.to('PATCH', '/api/users/@me/username')[0]?.body).toEqual({
+      username: 'newname',
+      password: 'secret',
+    });
   });
 
   test('a phone-number account renames without the password; a refused name keeps the editor open with the reason', async () => {
@@ -251,7 +259,9 @@ describe('profile editor', () => {
     await expect.element(page.getByRole('button', { name: '更换头像' })).toBeDisabled();
     await expect.element(page.getByTestId('upload-veil')).toBeVisible();
     await expect.element(page.getByRole('img', { name: '新头像' })).toBeVisible();
-    expect(world.platform.mediaPicker.requests).toEqual([{ kind: 'image', options: { maxWidth: 512, imageQuality: 85 } }]);
+    expect(world.platform.mediaPicker.requests).toEqual([
+      { kind: 'image', options: { maxWidth: 512, imageQuality: 85 } },
+    ]);
 
     upload.resolve({ body: { id: 'AV1' } });
     await expect.element(saveButton()).toHaveTextContent('保存');
