@@ -8,11 +8,10 @@ import type { ReactNode } from 'react';
 import { render } from 'vitest-browser-react';
 import { InstanceConfig } from '../../config/instance_config.ts';
 import { instanceConfigProvider } from '../../config/instance_config_provider.ts';
-import { DevazUser, Session, type JsonObject } from '../../core/models/index.ts';
+import { DevazUser, Session } from '../../core/models/index.ts';
 import { FakeClock } from '../../core/platform/fake/fake_clock.ts';
 import { createFakePlatform } from '../../core/platform/fake/fake_platform.ts';
 import { FakeSystemActions } from '../../core/platform/fake/fake_system_actions.ts';
-import type { HttpCapabilities, HttpRequest, HttpResponse, HttpTransport } from '../../core/platform/http.ts';
 import { setSystemActions } from '../../core/platform/system_actions.ts';
 import { SafeStorage } from '../../core/storage/safe_storage.ts';
 import { Navigator, rootNavigator } from '../../core/widgets/navigator.tsx';
@@ -22,62 +21,13 @@ import { AuthState, authProvider } from '../../state/app_state/auth_controller.t
 import { devazClientProvider } from '../../state/app_state/clients.ts';
 import { platformProvider } from '../../state/app_state/platform_provider.ts';
 import { createAppStore, type Store } from '../../state/store.ts';
+import { InstanceDouble } from '../safety/test_kit.tsx';
 
 export const HOST = 'chat.example';
 export const SELF = { id: '01HSELF0000000000000000000', username: 'mivo_demo', token: 'token-of-me' } as const;
 
-export interface Sent {
-  readonly method: string;
-  readonly path: string;
-  readonly body: JsonObject | undefined;
-  readonly token: string | undefined;
-}
-
-export interface Reply {
-  readonly status?: number;
-  readonly body?: unknown;
-}
-
-type Answer = (sent: Sent) => Reply | Promise<Reply>;
-
-/** Answers "METHOD /path" as the test scripts it; anything else is a 404 {"type": "NotFound"}. Keeps every request. */
-export class ScriptedServer implements HttpTransport {
-  readonly capabilities: HttpCapabilities = {
-    distinguishesConnectTimeout: true,
-    certificateCallback: true,
-    uploadProgress: true,
-  };
-  readonly sent: Sent[] = [];
-  private readonly answers = new Map<string, Answer>();
-
-  on(method: string, path: string, answer: Reply | Answer): this {
-    this.answers.set(`${method} ${path}`, typeof answer === 'function' ? answer : () => answer);
-    return this;
-  }
-
-  async send(request: HttpRequest): Promise<HttpResponse> {
-    const url = new URL(request.url);
-    const body = request.body?.kind === 'json' ? (JSON.parse(request.body.text) as JsonObject) : undefined;
-    const sent: Sent = {
-      method: request.method,
-      path: url.pathname,
-      body,
-      token: request.headers?.['X-Session-Token'],
-    };
-    this.sent.push(sent);
-    const answer = this.answers.get(`${request.method} ${url.pathname}`);
-    const reply = answer ? await answer(sent) : { status: 404, body: { type: 'NotFound' } };
-    return {
-      status: reply.status ?? 200,
-      headers: reply.body === undefined ? {} : { 'content-type': 'application/json' },
-      body: reply.body ?? '',
-    };
-  }
-
-  to(method: string, path: string): Sent[] {
-    return this.sent.filter((s) => s.method === method && s.path === path);
-  }
-}
+// The scripted server at the HTTP layer is the one the safety tests use.
+export { InstanceDouble as ScriptedServer, type Reply, type Sent } from '../safety/test_kit.tsx';
 
 /** A promise the test settles by hand. */
 export function deferred<T>(): { promise: Promise<T>; resolve: (value: T) => void } {
@@ -88,7 +38,7 @@ export function deferred<T>(): { promise: Promise<T>; resolve: (value: T) => voi
 
 /** Signed in as SELF; `now` sets the platform clock (the device's "today"). */
 export function signedIn(opts: { readonly now?: number } = {}) {
-  const server = new ScriptedServer();
+  const server = new InstanceDouble();
   const platform = createFakePlatform({ http: server, clock: new FakeClock(opts.now) });
   SafeStorage.install(platform);
   const system = new FakeSystemActions();
