@@ -179,18 +179,17 @@ describe('a tip', () => {
     const { model, confirms, closed } = await openSheet();
     model.chooseRecipient(bob);
     model.setAmountText('20');
-    const stored: (string | null)[] = [];
     w.instance.faults.delay('POST', '/mivo/voice/tips', 50);
     const sending = model.send();
     await until(() => tipPosts().length === 1);
-    stored.push(secureStoreOf(w.store).values.get(pendingTipKey(me)) ?? null);
+    const stored = secureStoreOf(w.store).values.get(pendingTipKey(me)) ?? null;
     await sending;
 
     expect(confirms).toEqual([20]);
     const [order] = tipPosts();
     expect(order).toMatchObject({ channel_id: voiceChannel, recipient_id: bob, coins: 20, environment: 'Production' });
     expect(order?.request_id).toMatch(/^[0-9a-f]{32}$/);
-    expect(stored[0] === null ? null : JSON.parse(stored[0])).toEqual(order);
+    expect(stored === null ? null : (JSON.parse(stored) as unknown)).toEqual(order);
     expect(secureStoreOf(w.store).values.has(pendingTipKey(me))).toBe(false);
     expect(coinsOf(me)).toBe(coins - 20);
     expect(closed()).toBe(1);
