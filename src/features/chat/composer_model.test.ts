@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { extrasOf } from '../../../dev/instance/routes/rest_common.ts';
 import { DevazAttachment, DevazMessage } from '../../core/models/index.ts';
 import { draftsController, draftsProvider } from '../../state/app_state/drafts.ts';
-import { PendingMessage, pendingMessagesController } from '../../state/app_state/pending_messages.ts';
+import type { PendingMessage} from '../../state/app_state/pending_messages.ts';
+import { pendingMessagesController } from '../../state/app_state/pending_messages.ts';
 import { eventClientProvider } from '../../state/app_state/clients.ts';
 import { ComposerModel, ComposerTexts, localIdOf } from './composer_model.ts';
 import {

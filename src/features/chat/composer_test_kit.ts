@@ -147,7 +147,7 @@ export const demoId = demoIds.users.demo;
 export async function startComposerWorld(): Promise<ComposerWorld> {
   const instance = await startInstance({ port: 0 });
   const transport = new RecordingTransport(new NodeHttpTransport({ ca: instance.certPem }));
-  const platform = createFakePlatform({ http: transport as HttpTransport });
+  const platform = createFakePlatform({ http: transport });
   SafeStorage.install({ secureStore: platform.secureStore, files: platform.files });
   configurePlatformUtils({ haptics: platform.haptics, mediaPicker: platform.mediaPicker });
   const store = createAppStore();

@@ -39,7 +39,7 @@ describe('the browser recorder', () => {
     button.textContent = '播放';
     document.body.append(button);
     const played = new Promise<void>((resolve, reject) =>
-      button.addEventListener('click', () => player.play(url).then(resolve, reject), { once: true }),
+      button.addEventListener('click', () => void player.play(url).then(resolve, reject), { once: true }),
     );
     await userEvent.click(button);
     await played;
