@@ -155,7 +155,10 @@ export async function startComposerWorld(): Promise<ComposerWorld> {
   store.set(instanceConfigProvider, new InstanceConfig(instance.host));
   store.get(devazClientProvider).sessionToken = demoTokens.demo;
   const me = new DevazUser({ id: demoId, username: 'mivo_demo' });
-  store.set(authProvider, new AuthState({ session: new Session({ userId: demoId, token: demoTokens.demo }), user: me }));
+  store.set(
+    authProvider,
+    new AuthState({ session: new Session({ userId: demoId, token: demoTokens.demo }), user: me }),
+  );
   store.set(
     userCacheProvider,
     new Map([
