@@ -5,6 +5,7 @@ import { DevazMessage, DevazUser } from '../../../core/models/index.ts';
 import { FakeSystemActions } from '../../../core/platform/fake/fake_system_actions.ts';
 import { setSystemActions, systemActions } from '../../../core/platform/system_actions.ts';
 import { rootNavigator } from '../../../core/widgets/navigator.tsx';
+import { screenshotPixels } from '../../../core/widgets/qr_test_kit.ts';
 import { snackBars } from '../../../core/widgets/snack_bar.tsx';
 import { AuthState, authProvider } from '../../../state/app_state/auth_controller.ts';
 import { contactsFriendsController } from '../../../state/app_state/friends.ts';
@@ -145,6 +146,25 @@ describe('channel panel', () => {
     expect(document.querySelector('[role="tooltip"] strong')?.textContent).toBe('#大厅');
     await row('书单').hover();
     await expect.element(page.getByRole('tooltip')).not.toBeInTheDocument();
+  });
+
+  test('the tooltip is drawn whole over the rows below it, not cut at its own row', async () => {
+    const { store } = world();
+    store.set(selectedServerIdProvider, 'S1');
+    await mountHome(store, <DesktopScaffold />);
+    await row('大厅').hover();
+    await expect.element(page.getByRole('tooltip')).toBeVisible();
+    // Layout and paint: the tooltip reaches below its row, and a real screenshot of its box shows its own
+    // background at the bottom edge as at the top (a clipped tooltip shows the next row there).
+    const tip = page.getByRole('tooltip').element();
+    const own = row('大厅').element().closest('.dt-row-wrap')!.getBoundingClientRect();
+    expect(tip.getBoundingClientRect().bottom).toBeGreaterThan(own.bottom + 8);
+    const shot = await screenshotPixels(tip, 0);
+    const at = (y: number) => {
+      const i = (y * shot.width + Math.floor(shot.width / 2)) * 4;
+      return [...shot.data.slice(i, i + 3)].join(',');
+    };
+    expect(at(shot.height - 3)).toBe(at(2));
   });
 });
 
