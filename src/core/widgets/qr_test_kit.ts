@@ -13,8 +13,10 @@ function loadStrictJsQr(): JsQr {
   if (!jsQrSource.includes(MIRROR_RETRY)) throw new Error('jsQR changed: the mirror retry was not found');
   const patched = jsQrSource.replace(MIRROR_RETRY, 'return null;');
   const module = { exports: {} as { default?: JsQr } };
-  // eslint-disable-next-line @typescript-eslint/no-implied-eval -- the library's own bundle, patched above.
-  new Function('module', 'exports', patched)(module, module.exports);
+  // The library's own bundle, patched above, run as the CommonJS module it is.
+  // eslint-disable-next-line @typescript-eslint/no-implied-eval -- test-only, the installed package's code
+  const load = new Function('module', 'exports', patched) as (m: typeof module, e: object) => void;
+  load(module, module.exports);
   const jsQr = module.exports.default ?? (module.exports as unknown as JsQr);
   return jsQr;
 }

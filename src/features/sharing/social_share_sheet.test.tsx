@@ -148,7 +148,7 @@ describe('the whole road', () => {
   test('on a wide window the sheet is at most 560 wide', async () => {
     await page.viewport(1280, 800);
     try {
-      const chosen = shareUi.openSheet({ isShown: () => true }, new SocialShareService({}, config));
+      const chosen = shareUi.openSheet({ clipboard: new FakeClipboard(), showMessage: () => undefined }, new SocialShareService({}, config));
       await expect.element(page.getByTestId('share-close')).toBeVisible();
       // Layout: the panel's own width is what the user sees.
       expect(document.querySelector('.ios-sheet-panel')!.getBoundingClientRect().width).toBeLessThanOrEqual(560);
