@@ -15,9 +15,8 @@ describe('voice notes on screen', () => {
     );
     await expect.element(page.getByText('0:00 / 1:05')).toBeVisible();
     await expect.element(page.getByText('0:00 / 0:00')).toBeVisible();
-    const [first, second] = page.getByRole('button', { name: '播放语音' }).elements();
-    first?.click();
-    second?.click();
+    await page.getByRole('button', { name: '播放语音' }).first().click();
+    await page.getByRole('button', { name: '播放语音' }).last().click();
     await expect.poll(() => platform.audioPlayer.players.length).toBe(2);
     platform.audioPlayer.players[1]?.reportDuration(183_000);
     platform.audioPlayer.players[0]?.reportPosition(7_000);
