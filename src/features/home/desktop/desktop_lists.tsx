@@ -1,10 +1,10 @@
 /** The wide layout's remaining panels: direct messages, friends, the member panel and the me section. */
 import { useStore } from 'jotai';
-import type { ReactNode } from 'react';
 import type { DevazChannel, DevazUser } from '../../../core/models/index.ts';
 import { systemActions } from '../../../core/platform/system_actions.ts';
 import { useNavigator } from '../../../core/widgets/navigator.tsx';
 import { showUserProfileSheet } from '../../../core/widgets/user_profile_sheet.tsx';
+import { MemberHeader } from '../../../core/widgets/member_header.tsx';
 import { hasPresenceDot, presenceDotColor, UserAvatar } from '../../../core/widgets/user_avatar.tsx';
 import { MutedGlyph, StarGlyph } from '../channel_panel_icons.tsx';
 import { ProfileTab } from '../profile_tab.tsx';
@@ -151,11 +151,6 @@ function DesktopMemberPanel({ serverId }: { readonly serverId: string }) {
       </div>
     </aside>
   );
-}
-
-/** A member list's section header; the chat's member drawer draws its headers with it too. */
-function MemberHeader({ children }: { readonly children: ReactNode }) {
-  return <h3 className="dt-member-section">{children}</h3>;
 }
 
 function DesktopMemberTile({ entry }: { readonly entry: MemberEntry }) {
