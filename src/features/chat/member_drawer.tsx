@@ -128,3 +128,5 @@ function MemberTile({ user, offline, model, onManage }: MemberTileProps) {
 export const _MemberDrawer = MemberDrawer;
 
 export const _MemberTile = MemberTile;
+
+export { MemberDrawer };
