@@ -73,14 +73,17 @@ export class ChannelSearchModel {
   async _search(query: string): Promise<void> {
     let answer: DevazMessage[];
     try {
-      answer = await this.deps.store.get(devazClientProvider).searchMessages(this.deps.channel.id, query, CHANNEL_SEARCH_LIMIT);
+      answer = await this.deps.store
+        .get(devazClientProvider)
+        .searchMessages(this.deps.channel.id, query, CHANNEL_SEARCH_LIMIT);
     } catch {
       // Like an answer, a failure belongs to its query: a late one for an earlier text is dropped, and it
       // shows as a failure, not as "nothing found" nor as the previous query's hits.
       if (this.isCurrent(query)) this.set({ results: [], loading: false, searched: true, error: SEARCH_FAILED });
       return;
     }
-    if (this.isCurrent(query)) this.set({ results: answer.slice(0, CHANNEL_SEARCH_LIMIT), loading: false, searched: true, error: null });
+    if (this.isCurrent(query))
+      this.set({ results: answer.slice(0, CHANNEL_SEARCH_LIMIT), loading: false, searched: true, error: null });
   }
 
   /** The page is shown (again, when a development remount closed it). */

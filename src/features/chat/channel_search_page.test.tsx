@@ -1,10 +1,19 @@
 import { ulid } from 'ulid';
 import { afterEach, describe, expect, test } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
-import { DevazChannel, type JsonObject } from '../../core/models/index.ts';
+import type { DevazChannel, JsonObject } from '../../core/models/index.ts';
 import { rootNavigator } from '../../core/widgets/navigator.tsx';
 import { channelsProvider } from '../../state/app_state/ready_store.ts';
-import { deferred, makeHomeWorld, mountHome, SELF_ID, space, textChannel, type Reply } from '../home/home_test_kit.tsx';
+import {
+  deferred,
+  makeHomeWorld,
+  mountHome,
+  SELF_ID,
+  space,
+  textChannel,
+  type Reply,
+  type Sent,
+} from '../home/home_test_kit.tsx';
 import { ChannelSearchPage } from './channel_search_page.tsx';
 
 const ALICE = '01HALICE000000000000000000';
@@ -29,7 +38,7 @@ function world() {
     ],
   });
   const channel = (channelId: string): DevazChannel => w.store.get(channelsProvider).get(channelId)!;
-  const answer = (channelId: string, reply: Reply | ((sent: { body?: JsonObject }) => Reply | Promise<Reply>)) =>
+  const answer = (channelId: string, reply: Reply | ((sent: Sent) => Reply | Promise<Reply>)) =>
     w.http.on('POST', `/api/channels/${channelId}/search`, reply);
   const searches = () => w.http.to('POST', '/api/channels/').map((s) => s.body?.query);
   const type = (text: string) => userEvent.fill(page.getByRole('searchbox'), text);
@@ -84,13 +93,19 @@ describe('ChannelSearchPage', () => {
     expect(w.searches()).toEqual([]);
     await expect.element(page.getByRole('progressbar', { name: '搜索中' })).toBeVisible();
     w.platform.clock.advance(1);
-    await expect.poll(() => rowTexts()).toEqual([
-      ['小爱', '2025-03-07', 'hi @bob 猫'],
-      ['bob', '2025-05-01', '[附件]'],
-      ['01HGHOST00000000000000000', '[消息]'],
-    ]);
+    await expect
+      .poll(() => rowTexts())
+      .toEqual([
+        ['小爱', '2025-03-07', 'hi @bob 猫'],
+        ['bob', '2025-05-01', '[附件]'],
+        ['01HGHOST00000000000000000', '[消息]'],
+      ]);
     expect(w.searches()).toEqual(['猫猫']);
-    expect(w.http.to('POST', '/api/channels/C1/search')[0]?.body).toEqual({ query: '猫猫', limit: 50, sort: 'Relevance' });
+    expect(w.http.to('POST', '/api/channels/C1/search')[0]?.body).toEqual({
+      query: '猫猫',
+      limit: 50,
+      sort: 'Relevance',
+    });
   });
 
   test('in a direct message the rows show usernames, never space nicknames', async () => {

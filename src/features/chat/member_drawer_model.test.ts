@@ -54,7 +54,11 @@ const table = members({
 });
 
 const every = new ChannelPermissionSet(permissionBitsAll, true);
-const bits = (...ns: number[]) => new ChannelPermissionSet(ns.reduce((a, n) => a | (1n << BigInt(n)), 0n), true);
+const bits = (...ns: number[]) =>
+  new ChannelPermissionSet(
+    ns.reduce((a, n) => a | (1n << BigInt(n)), 0n),
+    true,
+  );
 
 function scope(selfId: string, permissions = every, server: DevazServer | undefined = space): ModerationScope {
   return { server, selfId, members: table, permissions };

@@ -296,7 +296,12 @@ function TimeoutPicker({ name, clock }: { readonly name: string; readonly clock:
       <h2 className="mivo-mm-title">禁言 {name}</h2>
       <div className="mivo-mm-actions">
         {timeoutLengths.map((length) => (
-          <button key={length.seconds} type="button" className="mivo-mm-row mivo-mm-row-plain" onClick={() => choose(length)}>
+          <button
+            key={length.seconds}
+            type="button"
+            className="mivo-mm-row mivo-mm-row-plain"
+            onClick={() => choose(length)}
+          >
             <span className="mivo-mm-row-title">{length.label}</span>
           </button>
         ))}
@@ -352,7 +357,9 @@ function RoleAssignSheet({ context, space, user, initial, offered }: RoleAssignS
   const [saving, setSaving] = useState(false);
 
   const toggle = (roleId: string, on: boolean) =>
-    setSelection((current) => (on ? [...current.filter((id) => id !== roleId), roleId] : current.filter((id) => id !== roleId)));
+    setSelection((current) =>
+      on ? [...current.filter((id) => id !== roleId), roleId] : current.filter((id) => id !== roleId),
+    );
 
   const save = async () => {
     setSaving(true);
