@@ -9,6 +9,7 @@ import { readPlatform } from '../../state/app_state/platform_provider.ts';
 import { allUsersProvider } from '../../state/app_state/ready_store.ts';
 import { typingController, typingProvider } from '../../state/app_state/typing.ts';
 import { useScreenContext } from '../home/space_menu/screen_context.ts';
+import { composerOf } from './chat_composer.ts';
 import { ChatViewModel, type _ChatViewState } from './chat_view_model.ts';
 import { _showMessageActions } from './message_actions.tsx';
 import { layoutRows, typingText, type ListRow } from './message_list_model.ts';
@@ -73,10 +74,10 @@ export function useChatViewViewModel(model: ChatViewModel): ChatViewViewModel {
     () => ({
       model,
       openActions: (message) => void _showMessageActions(contextRef.current, model, message),
-      retry: (message) => model._retry(message),
+      retry: (message) => void composerOf(model)._retry(message),
       react: (message, emoji) => model._toggleReaction(message, emoji),
       jumpTo: (id) => void model._jumpToMessage(id),
-      reply: (message) => model._startReply(message),
+      reply: (message) => composerOf(model)._startReply(message),
       openProfile: (userId) => void showUserProfileSheet(store, userId, { navigator: contextRef.current.navigator }),
       swipeHaptic: () =>
         void readPlatform(store)
