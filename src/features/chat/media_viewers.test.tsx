@@ -33,13 +33,17 @@ async function doubleTap(p: Point) {
   await mouse.click(p);
 }
 
+/** The protocol speaks in the top page's coordinates; the tests run in a scaled frame. */
+function toPage(p: Point): Point {
+  const frame = window.frameElement?.getBoundingClientRect();
+  const scale = frame ? frame.width / window.innerWidth : 1;
+  return { x: (frame?.left ?? 0) + p.x * scale, y: (frame?.top ?? 0) + p.y * scale };
+}
+
 /** Two fingers through the DevTools protocol: from `from` apart to `to` apart around the view's centre. */
 async function pinch(from: number, to: number) {
   const r = view().getBoundingClientRect();
   const c = { x: r.left + r.width / 2, y: r.top + r.height / 2 };
-  const frame = window.frameElement?.getBoundingClientRect();
-  const scale = frame ? frame.width / window.innerWidth : 1;
-  const toPage = (p: Point) => ({ x: (frame?.left ?? 0) + p.x * scale, y: (frame?.top ?? 0) + p.y * scale });
   const points = (d: number) => [
     { ...toPage({ x: c.x - d / 2, y: c.y }), id: 1 },
     { ...toPage({ x: c.x + d / 2, y: c.y }), id: 2 },
@@ -74,7 +78,12 @@ describe('image viewer', () => {
 
   test.each<[string, () => Promise<void>]>([
     ['a pinch', () => pinch(80, 240)],
-    ['the wheel', () => cdp().send('Input.dispatchMouseEvent', { type: 'mouseWheel', ...at(150, 150), deltaX: 0, deltaY: -200 })],
+    [
+      'the wheel',
+      async () => {
+        await cdp().send('Input.dispatchMouseEvent', { type: 'mouseWheel', ...toPage(at(150, 150)), deltaX: 0, deltaY: -200 });
+      },
+    ],
   ])('after zooming with %s, one double tap returns to the identity', async (_, zoom) => {
     await viewer();
     await zoom();
