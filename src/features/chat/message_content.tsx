@@ -248,5 +248,6 @@ function LinkPreview({ url }: { readonly url: string }) {
 }
 
 export const _MessageContent = MessageContent;
+export { MessageContent };
 
 export const _LinkPreview = LinkPreview;
