@@ -15,7 +15,7 @@ export class DevazAttachment {
   readonly id: string;
   readonly filename: string;
   readonly contentType: string | undefined;
-  /** Set by the chat for a file just uploaded from this device; never read from JSON. */
+  /** The device's own copy of a file it has just uploaded (never read from JSON), shown until the server's arrives. */
   readonly localPath: string | undefined;
 
   constructor(init: DevazAttachmentInit = {}) {
