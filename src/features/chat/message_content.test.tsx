@@ -191,9 +191,11 @@ describe('attachments', () => {
     );
     expect(document.querySelectorAll('.mv-grid-cell')).toHaveLength(4);
     expect(document.querySelector('.mc-text')).toBeNull();
-    const tiles = [...document.querySelectorAll('.mc-content > :not(.mv-grid)')].map((e) => e.textContent);
-    expect(tiles).toEqual(['clip.mp4', 'song.mp3', 'report.pdf']);
-    expect(document.querySelector('[data-voice]')?.textContent).toBe('song.mp3');
+    const tiles = [...document.querySelectorAll('.mc-content > :not(.mv-grid)')].map((e) => e.className);
+    expect(tiles).toEqual(['mv-video-tile', 'mivo-voice-bubble', 'mc-file']);
+    // A generic content type with an audio ending is a voice note.
+    await expect.element(page.getByRole('button', { name: '播放语音' })).toBeVisible();
+    expect(document.querySelector('.mc-file')?.textContent).toBe('report.pdf');
     await expect.element(page.getByRole('button', { name: '播放视频 clip.mp4' })).toBeVisible();
   });
 
