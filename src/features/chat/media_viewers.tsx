@@ -3,13 +3,13 @@
  * viewers they open live in `media_viewers_pages.tsx`, loaded with the first one opened.
  */
 import { Provider, useAtomValue, useStore } from 'jotai';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { instanceConfigProvider } from '../../config/instance_config_provider.ts';
 import type { DevazAttachment } from '../../core/models/index.ts';
 import { useNavigator, type NavigatorHandle } from '../../core/widgets/navigator.tsx';
 import { Spinner } from '../../core/widgets/spinner.tsx';
-import { readPlatform } from '../../state/app_state/platform_provider.ts';
 import type { Store } from '../../state/store.ts';
+import { useLocalFileUrl } from './local_file_url.ts';
 import { BrokenImageIcon, PlayCircleIcon } from './message_content_icons.tsx';
 import './media_viewers.css';
 
@@ -115,41 +115,24 @@ function NetworkImage({ url, bound }: { readonly url: string; readonly bound: Bo
 /** A picture just uploaded from this device, read from its file. */
 function LocalImage({ path, bound }: { readonly path: string; readonly bound: Bound }) {
   const store = useStore();
-  const [src, setSrc] = useState<{ readonly url: string } | 'failed' | null>(null);
-  useEffect(() => {
-    let live = true;
-    let made: string | null = null;
-    readPlatform(store)
-      .files.readBytes(path)
-      .then((bytes) => {
-        if (!live) return;
-        made = URL.createObjectURL(new Blob([bytes.slice()]));
-        setSrc({ url: made });
-      })
-      .catch(() => {
-        if (live) setSrc('failed');
-      });
-    return () => {
-      live = false;
-      if (made !== null) URL.revokeObjectURL(made);
-    };
-  }, [store, path]);
-  if (src === 'failed') {
+  const src = useLocalFileUrl(store, path);
+  const [failed, setFailed] = useState(false);
+  if (src === null || failed) {
     return (
       <span className="mv-grid-placeholder" role="img" aria-label="图片无法读取">
         <BrokenImageIcon size={32} />
       </span>
     );
   }
-  if (src === null) return <span className="mv-grid-placeholder" />;
+  if (src === undefined) return <span className="mv-grid-placeholder" />;
   return (
     <img
       className="mv-grid-image"
-      src={src.url}
+      src={src}
       alt=""
       draggable={false}
       style={{ maxWidth: bound.width, maxHeight: bound.height }}
-      onError={() => setSrc('failed')}
+      onError={() => setFailed(true)}
     />
   );
 }
