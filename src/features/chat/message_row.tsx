@@ -36,7 +36,6 @@ export interface MessageRowProps {
 
 /** A swipe past this share of the row's width replies. */
 export const SWIPE_REPLY_SHARE = 0.25;
-const DOUBLE_TAP_MS = 300;
 const SLOP_PX = 10;
 
 function MessageRow(props: MessageRowProps) {
@@ -84,19 +83,6 @@ function OrdinaryRow({
     (at) => actions.openActions(message, at),
     () => undefined,
   );
-  const lastTap = useRef<{ t: number; x: number; y: number } | null>(null);
-  const onContentUp = (e: PointerEvent<HTMLElement>) => {
-    if (!settled) return;
-    const now = e.timeStamp;
-    const last = lastTap.current;
-    if (last !== null && now - last.t < DOUBLE_TAP_MS && Math.hypot(e.clientX - last.x, e.clientY - last.y) < 24) {
-      lastTap.current = null;
-      actions.react(message, '👍');
-    } else {
-      lastTap.current = { t: now, x: e.clientX, y: e.clientY };
-    }
-  };
-
   const style: CSSProperties = swipe.offset === 0 ? {} : { transform: `translateX(${String(swipe.offset)}px)` };
   return (
     <div className="chat-row-frame" data-grouped={grouped || undefined}>
@@ -160,8 +146,11 @@ function OrdinaryRow({
             </div>
           )}
           <div className="chat-row-content">
-            <div className="chat-row-text" onPointerUp={onContentUp}>
-              <_MessageContent message={message} model={actions.model} />
+            <div className="chat-row-text">
+              <_MessageContent
+                message={message}
+                onDoubleTap={settled ? () => actions.react(message, '👍') : undefined}
+              />
             </div>
             {message.pending && <span className="chat-row-pending" role="progressbar" aria-label="发送中" />}
             {message.failed && (
