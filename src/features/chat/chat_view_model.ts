@@ -417,13 +417,16 @@ export class ChatViewModel {
     this.list?.scrollToLatest(LATEST_DURATION_MS);
   }
 
-  /** Asks once for every author that no user table knows yet. */
-  _ensureAuthors(): void {
+  /**
+   * Asks once for every author that no user table knows yet. A merged message brings only its own author,
+   * so the merge passes just that row instead of walking the whole history again.
+   */
+  _ensureAuthors(rows: readonly DevazMessage[] = this.current.messages): void {
     const users = this.store.get(usersProvider);
     const cache = this.store.get(userCacheProvider);
     const requested = this.current.authorsRequested;
     const missing: string[] = [];
-    for (const m of this.current.messages) {
+    for (const m of rows) {
       const id = m.authorId;
       if (id === '' || users.has(id) || cache.has(id) || requested.has(id) || missing.includes(id)) continue;
       missing.push(id);
@@ -491,7 +494,7 @@ export class ChatViewModel {
     } else {
       return;
     }
-    this._ensureAuthors();
+    this._ensureAuthors([message]);
   }
 
   private mergeUpdate(event: JsonObject): void {
