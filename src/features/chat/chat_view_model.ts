@@ -21,7 +21,8 @@
  *                                  `composer.revision` and marks `composer.source` "program", while
  *                                  `onComposerInput()` records the user's own edits ("user", revision kept)
  *   requestComposerFocus()         bumps `composerFocus`; the composer focuses its field when it changes
- *   addDisposeHook(fn)             runs when the view goes (flush the draft timer, stop the recorder)
+ *   addDisposeHook(fn)             runs when the view goes (stop timers, the recorder); typed text that is
+ *                                  not yet the stored draft is then saved as the draft
  *   addChannelChangeHook(fn)       runs before the state switches to another channel, with the old channel
  *   showSnack(text)                a 4 s snack bar, only while shown
  *   setRowHandlers(handlers)       the composer's `retry` and the actions' `toggleReaction` / `startReply`
@@ -40,7 +41,7 @@ import {
 import type { Clock, TimerHandle } from '../../core/platform/clock.ts';
 import { authProvider } from '../../state/app_state/auth_controller.ts';
 import { devazClientProvider } from '../../state/app_state/clients.ts';
-import { draftsProvider } from '../../state/app_state/drafts.ts';
+import { draftsController, draftsProvider } from '../../state/app_state/drafts.ts';
 import { lastEventProvider } from '../../state/app_state/events.ts';
 import { lastMessageController } from '../../state/app_state/last_message.ts';
 import { readPlatform } from '../../state/app_state/platform_provider.ts';
@@ -294,6 +295,7 @@ export class ChatViewModel {
     if (this.disposed) return;
     // Hooks first: the composer's pending draft save still reads the text and the channel.
     for (const hook of [...this.disposeHooks]) runHook(hook);
+    this.flushDraft();
     this.disposed = true;
     this.disposeHooks.clear();
     this.channelHooks.clear();
@@ -670,6 +672,21 @@ export class ChatViewModel {
       const draft = this.draftOf(channelId);
       if (draft !== '') this.setComposerText(draft);
     });
+  }
+
+  /**
+   * Leaving right after a keystroke keeps that text as the draft: the composer saves drafts 600 ms after the
+   * last change, and a view that goes sooner would otherwise lose the last words typed.
+   */
+  private flushDraft(): void {
+    const { composer, channel } = this.current;
+    if (!this.started || composer.source !== 'user') return;
+    const stored = this.store.get(draftsProvider).get(channel.id) ?? '';
+    const typed = composer.text.trim() === '' ? '' : composer.text;
+    if (typed === stored) return;
+    draftsController(this.store)
+      .setDraft(channel.id, composer.text)
+      .catch((e: unknown) => console.debug('[chat] draft not stored:', e instanceof Error ? e.message : e));
   }
 
   private draftOf(channelId: string): string {
