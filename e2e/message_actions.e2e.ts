@@ -112,6 +112,8 @@ test('phone: formatting, the image viewer and the message actions', async ({ pag
   const viewer = page.getByTestId('image-viewer');
   await expect(viewer).toBeVisible();
   await expect(viewer.getByRole('img', { name: 'sunset.png' })).toHaveJSProperty('complete', true);
+  // The page has slid in before the taps land.
+  await expect.poll(async () => (await viewer.boundingBox())?.x).toBe(0);
   const box = (await viewer.boundingBox())!;
   await page.mouse.dblclick(box.x + 100, box.y + 200);
   await expect(viewer.locator('.mv-zoom-content')).toHaveAttribute('style', /matrix\(2\.5, 0, 0, 2\.5, -150, -300\)/);
@@ -120,7 +122,8 @@ test('phone: formatting, the image viewer and the message actions', async ({ pag
   await page.getByRole('button', { name: '保存到相册' }).click();
   expect((await download).suggestedFilename()).toMatch(/^mivo_\d+\.png$/);
   await expect(page.getByText('图片已保存')).toBeVisible();
-  await page.getByRole('button', { name: '返回' }).click();
+  // The viewer's own back button: its page is the last one on the stack.
+  await page.getByRole('button', { name: '返回' }).last().click();
   await expect(viewer).toHaveCount(0);
 
   // The sheet on a long press; a quick reaction.
@@ -159,6 +162,9 @@ test('phone: formatting, the image viewer and the message actions', async ({ pag
 
   await page.getByRole('button', { name: '返回' }).click();
   await page.getByRole('button', { name: /^游戏/ }).click();
+  await expect(page.getByRole('heading', { name: '游戏', exact: true })).toBeVisible();
+  // Once the page of 综合 has gone, one list is left: that of 游戏, with the forwarded copy.
+  await expect(page.getByLabel('消息列表')).toHaveCount(1);
   await expect(page.getByLabel('消息列表').getByRole('heading', { name: '本周更新' })).toBeVisible();
   expect(errors).toEqual([]);
 });
