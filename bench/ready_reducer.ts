@@ -220,20 +220,22 @@ function ratio(big: Figures, small: Figures): string {
   return `${'  full / tenth, time per event'.padEnd(46)} ${`×${(small.perSecond / big.perSecond).toFixed(2)}`.padStart(7)}            ${kinds}`;
 }
 
+// `tsx bench/ready_reducer.ts views` runs only the row with the typed views (for profiling).
+const onlyViews = process.argv.includes('views');
 const rows: [string, Figures, Figures][] = [];
-{
+if (!onlyViews) {
   const full = reducerRun(FULL, EVENTS, false);
   const tenth = reducerRun(TENTH, EVENTS, false);
   rows.push(['reducer', full, tenth]);
 }
-{
+if (!onlyViews) {
   const full = literalRun(FULL, 300);
   const tenth = literalRun(TENTH, 3_000);
   rows.push(['copy-everything reducer (before)', full, tenth]);
 }
 {
-  const full = reducerRun(FULL, 300, true);
-  const tenth = reducerRun(TENTH, 3_000, true);
+  const full = reducerRun(FULL, EVENTS, true);
+  const tenth = reducerRun(TENTH, EVENTS, true);
   rows.push(['reducer + typed views subscribed', full, tenth]);
 }
 
