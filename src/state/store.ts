@@ -3,11 +3,11 @@
  * A "provider" is an atom, a family is a cached atom per key, a controller is a class
  * created once per store, and a listener reacts synchronously to every change.
  */
-import { atom, createStore, type Atom, type PrimitiveAtom, type WritableAtom } from 'jotai/vanilla';
+import { atom, createStore, type Atom, type Getter, type PrimitiveAtom, type WritableAtom } from 'jotai/vanilla';
 
 export type Store = ReturnType<typeof createStore>;
 export { atom };
-export type { Atom, PrimitiveAtom, WritableAtom };
+export type { Atom, Getter, PrimitiveAtom, WritableAtom };
 
 export function createAppStore(): Store {
   return createStore();
@@ -68,13 +68,13 @@ export function keyedFamily<K, S, V>(
     h.store = store;
     listen(store, source, (next, previous) => {
       const keys = changed(next, previous);
-      const bump = (key: K): void => store.set(ticks(key), (n) => n + 1);
-      if (typeof keys === 'function') {
-        for (const key of [...ticks.keys()]) if (keys(key)) bump(key);
-      } else {
-        for (const key of keys) if (ticks.has(key)) bump(key);
-      }
+      const moved = typeof keys === 'function' ? [...ticks.keys()].filter(keys) : [...keys].filter((key) => ticks.has(key));
+      if (moved.length > 0) store.set(moveTicks, moved);
     });
+  });
+  // One write for every key that changed, so a reader of several keys recomputes once.
+  const moveTicks = atom(null, (_get, set, keys: readonly K[]) => {
+    for (const key of keys) set(ticks(key), (n) => n + 1);
   });
   return family((key: K) =>
     atom((get) => {

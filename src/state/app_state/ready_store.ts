@@ -15,7 +15,19 @@ import {
   type UsersTable,
 } from '../../core/models/index.ts';
 import type { ReadyData } from '../../core/ws/ready_data.ts';
-import { atom, family, keyedFamily, provider, type Atom, type ChangedKeys } from '../store.ts';
+import {
+  atom,
+  family,
+  keyedFamily,
+  listen,
+  provider,
+  startsOnFirstRead,
+  type Atom,
+  type ChangedKeys,
+  type Getter,
+  type PrimitiveAtom,
+  type Store,
+} from '../store.ts';
 import { devazClientProvider } from './clients.ts';
 import { readyVersions } from './ready_handlers/ready_model.ts';
 import { ListVersion } from './ready_handlers/ready_table.ts';
@@ -179,10 +191,51 @@ const memberSpec: TableSpec<DevazMember> = {
   views: new WeakMap(),
 };
 
-export const usersProvider: Atom<PersistentMap<DevazUser>> = atom((get) => tableView(listOf(get(readyProvider), 'users'), userSpec));
+// The four views follow a counter each, not `readyProvider` itself: a listener that is the first to hear
+// every replacement of the Ready data moves the counters of the lists that changed. Four derived atoms
+// of `readyProvider` would each be recomputed on every event, which costs more than the event itself.
+interface ReadyViewsHub {
+  store: Store | null;
+}
+
+const readyHub: Atom<ReadyViewsHub> = atom((): ReadyViewsHub => ({ store: null }));
+const LIST_NAMES: readonly ListName[] = ['users', 'servers', 'channels', 'members'];
+const listTicks: Readonly<Record<ListName, PrimitiveAtom<number>>> = {
+  users: atom(0),
+  servers: atom(0),
+  channels: atom(0),
+  members: atom(0),
+};
+
+function attachReadyHub(store: Store): void {
+  const hub = store.get(readyHub);
+  if (hub.store !== null) return;
+  hub.store = store;
+  listen(store, readyProvider, (next, previous) => {
+    const moved = LIST_NAMES.filter((name) => listOf(next, name) !== listOf(previous, name));
+    if (moved.length > 0) store.set(moveTicks, moved);
+  });
+}
+
+// One write for all lists that changed, so a reader of several views recomputes once, never half-way.
+const moveTicks = atom(null, (_get, set, names: readonly ListName[]) => {
+  for (const name of names) set(listTicks[name], (n) => n + 1);
+});
+startsOnFirstRead(readyHub, attachReadyHub);
+// The hub listens before anyone else can, so no listener of the Ready data reads a view not yet moved on.
+startsOnFirstRead(readyProvider, attachReadyHub);
+
+/** The current raw list, followed through its counter. */
+function readyList(get: Getter, name: ListName): ListId | undefined {
+  const hub = get(readyHub);
+  get(listTicks[name]);
+  return listOf((hub.store as Store).get(readyProvider), name);
+}
+
+export const usersProvider: Atom<PersistentMap<DevazUser>> = atom((get) => tableView(readyList(get, 'users'), userSpec));
 
 /** In Ready order. */
-export const serversProvider: Atom<readonly DevazServer[]> = atom((get) => serverList(listOf(get(readyProvider), 'servers')));
+export const serversProvider: Atom<readonly DevazServer[]> = atom((get) => serverList(readyList(get, 'servers')));
 
 // The typed list of each raw list, so a Ready object that hands on the same list hands on the same view.
 const serverLists = new WeakMap<object, readonly DevazServer[]>();
@@ -200,11 +253,11 @@ function serverList(list: ListId | undefined): readonly DevazServer[] {
 }
 
 export const channelsProvider: Atom<ReadonlyMap<string, DevazChannel>> = atom((get) =>
-  tableView(listOf(get(readyProvider), 'channels'), channelSpec),
+  tableView(readyList(get, 'channels'), channelSpec),
 );
 
 /** Keyed by space id, ":" and user id. */
-export const membersProvider: Atom<MembersTable> = atom((get) => tableView(listOf(get(readyProvider), 'members'), memberSpec));
+export const membersProvider: Atom<MembersTable> = atom((get) => tableView(readyList(get, 'members'), memberSpec));
 
 /** Users the Ready data does not hold. Writers replace the whole map; nothing is ever removed. */
 export const userCacheProvider = provider<UsersTable>(new Map());
@@ -233,14 +286,23 @@ function serverIndex(servers: readonly DevazServer[]): ReadonlyMap<string, Devaz
 
 /** Spaces whose record differs between two lists of spaces (also those only one of them has). */
 function changedServers(next: readonly DevazServer[], previous: readonly DevazServer[]): Set<string> {
+  if (next === previous) return new Set();
+  // Asked by every per-space family for the same step; worked out once.
+  const known = serverChanges.get(next);
+  if (known?.previous === previous) return new Set(known.changed);
   const changed = new Set<string>();
-  if (next === previous) return changed;
   const a = serverIndex(next);
   const b = serverIndex(previous);
   for (const [id, server] of a) if (b.get(id) !== server) changed.add(id);
   for (const id of b.keys()) if (!a.has(id)) changed.add(id);
-  return changed;
+  serverChanges.set(next, { previous, changed });
+  return new Set(changed);
 }
+
+const serverChanges = new WeakMap<
+  readonly DevazServer[],
+  { readonly previous: readonly DevazServer[]; readonly changed: ReadonlySet<string> }
+>();
 
 /** The keys of a user map that differ between two of its values. */
 export function changedUsers(next: UsersTable, previous: UsersTable): ChangedKeys<string> {
@@ -275,26 +337,6 @@ export const serverProvider = keyedFamily(serversProvider, changedServers, (serv
   serverIndex(servers).get(id),
 );
 
-// Which spaces list each channel id, made once per list of spaces.
-const listingIndexes = new WeakMap<readonly DevazServer[], ReadonlyMap<string, readonly string[]>>();
-
-function spacesListing(servers: readonly DevazServer[]): ReadonlyMap<string, readonly string[]> {
-  let index = listingIndexes.get(servers);
-  if (index === undefined) {
-    const bySpace = new Map<string, string[]>();
-    for (const server of serverIndex(servers).values()) {
-      for (const id of server.channelIds) {
-        const list = bySpace.get(id);
-        if (list === undefined) bySpace.set(id, [server.id]);
-        else list.push(server.id);
-      }
-    }
-    index = bySpace;
-    listingIndexes.set(servers, index);
-  }
-  return index;
-}
-
 const spaceChannelsSource = atom((get) => ({ servers: get(serversProvider), channels: get(channelsProvider) }));
 
 function changedSpaceChannels(
@@ -308,9 +350,10 @@ function changedSpaceChannels(
       ? next.channels.changedSince(previous.channels)
       : undefined;
   if (channels === undefined) return () => true;
-  const listing = spacesListing(next.servers);
-  for (const id of channels) for (const space of listing.get(id) ?? []) spaces.add(space);
-  return spaces;
+  // Asked only of the spaces someone watches: does the space list a changed channel?
+  const index = serverIndex(next.servers);
+  return (serverId) =>
+    spaces.has(serverId) || (index.get(serverId)?.channelIds.some((id) => channels.has(id)) ?? false);
 }
 
 /** A space's channels in its own channel order; ids without a channel are left out. Changes only with its space. */
