@@ -165,7 +165,7 @@ export class PersistentMap<V> implements ReadonlyMap<string, V> {
   ) {}
 
   static empty<V>(): PersistentMap<V> {
-    return PersistentMap.emptyMap as PersistentMap<V>;
+    return PersistentMap.emptyMap;
   }
 
   /** Built in one go from entries with increasing positions. */

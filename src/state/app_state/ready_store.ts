@@ -265,11 +265,6 @@ export const userCacheProvider = provider<UsersTable>(new Map());
 /** Every known user: the cache with the Ready users over it, so a Ready user wins. */
 export const allUsersProvider: Atom<UsersTable> = atom((get) => new UsersOverlay(get(userCacheProvider), get(usersProvider)));
 
-/** The first space with this id, as the per-space views take it. */
-function findServer(servers: readonly DevazServer[], serverId: string): DevazServer | undefined {
-  return servers.find((s) => s.id === serverId);
-}
-
 // The first space of each id, made once per list of spaces.
 const serverIndexes = new WeakMap<readonly DevazServer[], ReadonlyMap<string, DevazServer>>();
 
@@ -378,7 +373,7 @@ const memberIdsBySpace: Atom<SpaceMembers> = atom((get) => {
   const known = membersBySpaceViews.get(members);
   if (known !== undefined) return known;
   let view: SpaceMembers | undefined;
-  const earlier = members instanceof PersistentMap ? members.previous : undefined;
+  const earlier: PersistentMap<DevazMember> | undefined = members instanceof PersistentMap ? (members as PersistentMap<DevazMember>).previous : undefined;
   const base = earlier === undefined ? undefined : membersBySpaceViews.get(earlier);
   const keys = earlier === undefined ? undefined : (members as PersistentMap<DevazMember>).changedSince(earlier);
   if (earlier !== undefined && base !== undefined && keys !== undefined) view = patchMembersBySpace(base, earlier, members, keys);

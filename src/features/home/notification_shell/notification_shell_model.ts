@@ -13,19 +13,14 @@ import type { AppLifecycleState, ConnectivityKind } from '../../../core/platform
 import { authController, authProvider } from '../../../state/app_state/auth_controller.ts';
 import { devazClientProvider } from '../../../state/app_state/clients.ts';
 import { lastEventProvider } from '../../../state/app_state/events.ts';
-import { blockedUsersProvider, friendsProvider } from '../../../state/app_state/friends.ts';
-import { lastMessageProvider } from '../../../state/app_state/last_message.ts';
-import {
-  notificationSettingsController,
-  notificationSettingsProvider,
-} from '../../../state/app_state/notification_settings.ts';
+import { blockedUsersProvider } from '../../../state/app_state/friends.ts';
+import { notificationSettingsController } from '../../../state/app_state/notification_settings.ts';
 import { pendingMessagesController } from '../../../state/app_state/pending_messages.ts';
 import { readPlatform } from '../../../state/app_state/platform_provider.ts';
 import { allUsersProvider, channelsProvider, selectedChannelIdProvider } from '../../../state/app_state/ready_store.ts';
-import { readySyncProvider } from '../../../state/app_state/ready_sync.ts';
-import { typingProvider } from '../../../state/app_state/typing.ts';
-import { unreadController, unreadProvider } from '../../../state/app_state/unread.ts';
-import { listen, type Atom, type Store } from '../../../state/store.ts';
+import { startSignInControllers } from '../../../state/app_state/sign_in_controllers.ts';
+import { unreadController } from '../../../state/app_state/unread.ts';
+import { listen, type Store } from '../../../state/store.ts';
 
 export const BANNER_MS = 4_000;
 export const UNKNOWN_AUTHOR_TITLE = '新消息';
@@ -79,15 +74,6 @@ export interface NotificationShellSnapshot {
 
 const initial: NotificationShellSnapshot = { banner: null, offline: false };
 
-/** Controllers that count from the event stream start with the shell, so no event after sign-in is missed. */
-const eventFedProviders: readonly Atom<unknown>[] = [
-  unreadProvider,
-  typingProvider,
-  lastMessageProvider,
-  friendsProvider,
-  notificationSettingsProvider,
-];
-
 export class NotificationShellModel {
   private state: NotificationShellSnapshot = initial;
   private readonly listeners = new Set<() => void>();
@@ -122,8 +108,7 @@ export class NotificationShellModel {
     this.lifecycleState = lifecycle.current;
     this.stops.push(lifecycle.onChange((state) => this._handleLifecycleChange(state)));
 
-    this.store.get(readySyncProvider);
-    for (const p of eventFedProviders) this.store.get(p);
+    startSignInControllers(this.store);
     this.stops.push(listen(this.store, lastEventProvider, (event) => this._onEvent(event)));
 
     this.deps.localPush.onOpenChannel = this.openChannelCallback;
