@@ -1,8 +1,10 @@
 /** The wide layout's remaining panels: direct messages, friends, the member panel and the me section. */
 import { useStore } from 'jotai';
+import { memo } from 'react';
 import type { DevazChannel, DevazUser } from '../../../core/models/index.ts';
 import { showSnackBar } from '../../../core/widgets/snack_bar.tsx';
 import { useNavigator } from '../../../core/widgets/navigator.tsx';
+import { Probed } from '../../../core/widgets/render_probe.tsx';
 import { showUserProfileSheet } from '../../../core/widgets/user_profile_sheet.tsx';
 import { MemberHeader } from '../../../core/widgets/member_header.tsx';
 import { hasPresenceDot, presenceDotColor, UserAvatar } from '../../../core/widgets/user_avatar.tsx';
@@ -14,6 +16,7 @@ import {
   useDesktopContactsViewModel,
   useDesktopDmListViewModel,
   useDesktopMemberPanelViewModel,
+  useMemberEntry,
   type MemberEntry,
 } from './desktop_lists_view_model.ts';
 import { formatListTime } from './desktop_model.ts';
@@ -141,18 +144,36 @@ function DesktopMemberPanel({ serverId }: { readonly serverId: string }) {
       </header>
       <div className="dt-scroll" role="list">
         <_MemberHeader>在线 — {vm.online.length}</_MemberHeader>
-        {vm.online.map((m) => (
-          <_DesktopMemberTile key={m.user.id} entry={m} />
+        {vm.online.map((user) => (
+          <MemberRow key={user.id} serverId={serverId} user={user} offline={false} />
         ))}
         <_MemberHeader>离线 — {vm.offline.length}</_MemberHeader>
-        {vm.offline.map((m) => (
-          <_DesktopMemberTile key={m.user.id} entry={m} />
+        {vm.offline.map((user) => (
+          <MemberRow key={user.id} serverId={serverId} user={user} offline />
         ))}
         {count === 0 && <p className="dt-member-none">暂无成员信息</p>}
       </div>
     </aside>
   );
 }
+
+/** One member of the panel; drawn again only when that user, that member or that space changes. */
+const MemberRow = memo(function MemberRow({
+  serverId,
+  user,
+  offline,
+}: {
+  readonly serverId: string;
+  readonly user: DevazUser;
+  readonly offline: boolean;
+}) {
+  const entry = useMemberEntry(serverId, user, offline);
+  return (
+    <Probed id={`member:${user.id}`}>
+      <_DesktopMemberTile entry={entry} />
+    </Probed>
+  );
+});
 
 function DesktopMemberTile({ entry }: { readonly entry: MemberEntry }) {
   const store = useStore();
