@@ -12,7 +12,7 @@
  */
 import { execFileSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Page } from 'playwright';
+import { chromium, type CDPSession, type Page } from 'playwright';
 import { startInstance, type Instance } from '../dev/instance/server.ts';
 import { demoIds, demoPassword, newId, type World, type WorldChannel, type WorldServer } from '../dev/instance/world.ts';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium.mjs';
@@ -181,9 +181,9 @@ interface RunFigures {
   readonly longTaskMs: number;
 }
 
-async function taskSeconds(page: Page, cdp: Awaited<ReturnType<ReturnType<Page['context']>['newCDPSession']>>): Promise<number> {
-  void page;
-  const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] };
+/** Chromium's main-thread task time of the page so far, in seconds. */
+async function taskSeconds(cdp: CDPSession): Promise<number> {
+  const { metrics } = await cdp.send('Performance.getMetrics');
   return metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0;
 }
 
@@ -238,10 +238,10 @@ async function benchWorld(size: Size, appDir: string): Promise<Map<Kind, RunFigu
     await cdp.send('Performance.enable');
 
     // What the page spends doing nothing, per second.
-    const idleStart = await taskSeconds(page, cdp);
+    const idleStart = await taskSeconds(cdp);
     const idleT = Date.now();
     await page.waitForTimeout(1_000);
-    const idlePerMs = ((await taskSeconds(page, cdp)) - idleStart) / (Date.now() - idleT);
+    const idlePerMs = ((await taskSeconds(cdp)) - idleStart) / (Date.now() - idleT);
 
     const make = eventMaker(seeded, openChannel);
     const total = RATE * SECONDS;
@@ -254,7 +254,7 @@ async function benchWorld(size: Size, appDir: string): Promise<Map<Kind, RunFigu
         });
         const framesBefore = await page.evaluate(() => (window as unknown as { __frames: number }).__frames);
         const events = Array.from({ length: total }, (_, i) => make(kind, i));
-        const before = await taskSeconds(page, cdp);
+        const before = await taskSeconds(cdp);
         const started = Date.now();
         let sent = 0;
         await new Promise<void>((done) => {
@@ -275,7 +275,7 @@ async function benchWorld(size: Size, appDir: string): Promise<Map<Kind, RunFigu
         // Handled, and the change drawn.
         await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0))));
         const drained = Date.now();
-        const after = await taskSeconds(page, cdp);
+        const after = await taskSeconds(cdp);
         const busyMs = (after - before) * 1000 - idlePerMs * 1000 * (drained - started);
         const probe = await page.evaluate(() => {
           const w = window as unknown as { __longTasks: number[]; __frameGaps: number[] };
