@@ -28,6 +28,8 @@ const RUNS = Number(argument('--runs') ?? 5);
 const SECONDS = Number(argument('--seconds') ?? 5);
 const RATE = 1_000;
 const only = argument('--only');
+/** `--profile presence`: a CPU profile of that kind's first run, its top functions printed (build unminified). */
+const profileKind = argument('--profile');
 
 interface Size {
   readonly label: string;
@@ -197,6 +199,18 @@ async function signIn(page: Page, instance: Instance): Promise<void> {
   await page.getByRole('button', { name: '登 录' }).click();
 }
 
+/** The functions that used the most time of their own in a CPU profile. */
+function printProfile(profile: { nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number } }[]; samples?: number[]; timeDeltas?: number[] }): void {
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+  const self = new Map<string, number>();
+  (profile.samples ?? []).forEach((id, i) => {
+    const frame = byId.get(id)?.callFrame;
+    const key = `${frame?.functionName || '(anonymous)'} ${frame?.url.split('/').pop() ?? ''}:${frame?.lineNumber ?? 0}`;
+    self.set(key, (self.get(key) ?? 0) + (profile.timeDeltas?.[i] ?? 0));
+  });
+  for (const [key, us] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 25)) console.log(`  ${(us / 1000).toFixed(1).padStart(8)} ms  ${key}`);
+}
+
 function median(values: readonly number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)] ?? 0;
@@ -254,6 +268,11 @@ async function benchWorld(size: Size, appDir: string): Promise<Map<Kind, RunFigu
         });
         const framesBefore = await page.evaluate(() => (window as unknown as { __frames: number }).__frames);
         const events = Array.from({ length: total }, (_, i) => make(kind, i));
+        const profiling = profileKind === kind && run === 0;
+        if (profiling) {
+          await cdp.send('Profiler.enable');
+          await cdp.send('Profiler.start');
+        }
         const before = await taskSeconds(cdp);
         const started = Date.now();
         let sent = 0;
@@ -269,13 +288,14 @@ async function benchWorld(size: Size, appDir: string): Promise<Map<Kind, RunFigu
         });
         const lastSent = Date.now();
         await page.waitForFunction((n) => (window as unknown as { __frames: number }).__frames >= n, framesBefore + total, {
-          timeout: 600_000,
+          timeout: 3_600_000,
           polling: 20,
         });
         // Handled, and the change drawn.
         await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0))));
         const drained = Date.now();
         const after = await taskSeconds(cdp);
+        if (profiling) printProfile((await cdp.send('Profiler.stop')).profile);
         const busyMs = (after - before) * 1000 - idlePerMs * 1000 * (drained - started);
         const probe = await page.evaluate(() => {
           const w = window as unknown as { __longTasks: number[]; __frameGaps: number[] };
