@@ -38,6 +38,9 @@ import { UsersOverlay } from './users_overlay.ts';
 /** Null before the first Ready and after logout. */
 export const readyProvider = provider<ReadyData | null>(null);
 
+/** Whether there is Ready data; changes at sign-in and logout, not with every event. */
+export const hasReadyProvider: Atom<boolean> = atom((get) => get(readyProvider) !== null);
+
 /** A record that failed to read, remembered so it is not read (and logged) again. */
 const UNREADABLE = Symbol('unreadable');
 
