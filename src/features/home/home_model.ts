@@ -11,9 +11,28 @@ export const TAB_LABELS = ['社区', '好友', '私信', '我的'] as const;
 export type TabBadges = readonly [number, number, number, number];
 
 /** The channel ids the known spaces list; a channel's own space id plays no part. */
+// Built once per list of spaces (and per space): the rail and the scaffold ask on every redraw, and a
+// large account lists thousands of channels.
+const spaceSets = new WeakMap<readonly DevazServer[], ReadonlySet<string>>();
+const serverSets = new WeakMap<DevazServer, ReadonlySet<string>>();
+
 export function spaceChannelIds(servers: readonly DevazServer[]): ReadonlySet<string> {
-  const ids = new Set<string>();
-  for (const server of servers) for (const id of server.channelIds) ids.add(id);
+  let ids = spaceSets.get(servers);
+  if (ids === undefined) {
+    const built = new Set<string>();
+    for (const server of servers) for (const id of server.channelIds) built.add(id);
+    ids = built;
+    spaceSets.set(servers, ids);
+  }
+  return ids;
+}
+
+function serverChannelSet(server: DevazServer): ReadonlySet<string> {
+  let ids = serverSets.get(server);
+  if (ids === undefined) {
+    ids = new Set(server.channelIds);
+    serverSets.set(server, ids);
+  }
   return ids;
 }
 
@@ -60,7 +79,12 @@ export function findSelectedServer(
 /** The unread of the space's own channels; channels the map does not hold count 0. */
 export function serverUnread(server: DevazServer, unread: UnreadCounts): number {
   let sum = 0;
-  // Per unread entry: a channel the space lists twice still counts once.
-  for (const id of new Set(server.channelIds)) sum += unread.get(id) ?? 0;
+  // Per unread entry: a channel the space lists twice still counts once. Whichever is shorter is walked.
+  const ids = serverChannelSet(server);
+  if (unread.size < ids.size) {
+    for (const [id, count] of unread) if (ids.has(id)) sum += count;
+  } else {
+    for (const id of ids) sum += unread.get(id) ?? 0;
+  }
   return sum;
 }
