@@ -12,6 +12,7 @@ import {
 } from './desktop_channel_panel_view_model.ts';
 import { channelTooltip, formatListTime } from './desktop_model.ts';
 import { _createInvite, _ServerMenuButton } from './desktop_space_menu.tsx';
+import { useLastMessageWhenShown } from '../shown_last_message.ts';
 
 export interface DesktopChannelPanelProps {
   readonly server: DevazServer;
@@ -38,7 +39,7 @@ export function DesktopChannelPanel({ server, onOpenChannel }: DesktopChannelPan
         <PersonAddGlyph size={18} />
         邀请成员
       </button>
-      <div className="dt-scroll" role="list" aria-label="频道">
+      <div className="dt-scroll" role="list" aria-label="频道" data-scroll-root>
         {vm.groups.map((group, i) => (
           <ChannelGroup
             key={group.key ?? `all-${i}`}
@@ -142,6 +143,8 @@ function DesktopChannelTileContent({ row, hovered, onHover, onTap }: DesktopChan
   const marks = useDesktopChannelRowMarks(row);
   const tooltip = channelTooltip(channel);
   const [tipShown, setTipShown] = useState(false);
+  const wrap = useRef<HTMLDivElement>(null);
+  useLastMessageWhenShown(wrap, channel.id, !channel.isVoice);
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   useEffect(() => () => clearTimeout(timer.current), []);
   const enter = () => {
@@ -154,7 +157,7 @@ function DesktopChannelTileContent({ row, hovered, onHover, onTap }: DesktopChan
     setTipShown(false);
   };
   return (
-    <div className="dt-row-wrap" role="listitem">
+    <div ref={wrap} className="dt-row-wrap" role="listitem">
       <button
         type="button"
         className="dt-row"

@@ -1,7 +1,7 @@
 /** The wide layout's remaining panels: direct messages, friends, the member panel and the me section. */
 import { useStore } from 'jotai';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { memo, useMemo, useRef } from 'react';
+import { memo, useMemo, useRef, type ReactNode } from 'react';
 import type { DevazChannel, DevazUser } from '../../../core/models/index.ts';
 import { showSnackBar } from '../../../core/widgets/snack_bar.tsx';
 import { useNavigator } from '../../../core/widgets/navigator.tsx';
@@ -12,6 +12,7 @@ import { hasPresenceDot, presenceDotColor, UserAvatar } from '../../../core/widg
 import { MutedGlyph, StarGlyph } from '../channel_panel_icons.tsx';
 import { dialPhone } from '../friends_tab_view_model.tsx';
 import { ProfileTab } from '../profile_tab.tsx';
+import { useLastMessageWhenShown } from '../shown_last_message.ts';
 import { PeopleGlyph, PhoneGlyph } from './desktop_icons.tsx';
 import {
   useDesktopContactsViewModel,
@@ -34,9 +35,9 @@ function DesktopDmList({ channels, onOpenChannel }: DesktopDmListProps) {
   return (
     <div className="dt-list-panel">
       <h2 className="dt-list-header">私信</h2>
-      <div className="dt-scroll" role="list" aria-label="私信">
+      <div className="dt-scroll" role="list" aria-label="私信" data-scroll-root>
         {rows.map((row) => (
-          <div key={row.channel.id} className="dt-row-wrap" role="listitem">
+          <DmRowWrap key={row.channel.id} channelId={row.channel.id}>
             <button
               type="button"
               className="dt-row"
@@ -70,9 +71,19 @@ function DesktopDmList({ channels, onOpenChannel }: DesktopDmListProps) {
                 )}
               </span>
             </button>
-          </div>
+          </DmRowWrap>
         ))}
       </div>
+    </div>
+  );
+}
+
+function DmRowWrap({ channelId, children }: { readonly channelId: string; readonly children: ReactNode }) {
+  const wrap = useRef<HTMLDivElement>(null);
+  useLastMessageWhenShown(wrap, channelId);
+  return (
+    <div ref={wrap} className="dt-row-wrap" role="listitem">
+      {children}
     </div>
   );
 }

@@ -1,5 +1,5 @@
-import { useAtomValue, useStore } from 'jotai';
-import { useEffect, useMemo } from 'react';
+import { useAtomValue } from 'jotai';
+import { useMemo } from 'react';
 import {
   dmChannelDisplayName,
   memberDisplayName,
@@ -12,7 +12,7 @@ import {
 import { authProvider } from '../../../state/app_state/auth_controller.ts';
 import { favoriteChannelsProvider } from '../../../state/app_state/favorites.ts';
 import { contactsFriendsProvider, friendsProvider } from '../../../state/app_state/friends.ts';
-import { lastMessageController, lastMessageProvider } from '../../../state/app_state/last_message.ts';
+import { lastMessageProvider } from '../../../state/app_state/last_message.ts';
 import { mutedChannelsProvider } from '../../../state/app_state/notification_settings.ts';
 import { serverMemberListProvider } from '../../../state/app_state/member_lists.ts';
 import {
@@ -39,7 +39,6 @@ export interface DesktopDmRow {
 
 /** Favourites first, each group in the given order; nothing else orders the list. */
 export function useDesktopDmListViewModel(channels: readonly DevazChannel[]): readonly DesktopDmRow[] {
-  const store = useStore();
   const unread = useAtomValue(unreadProvider);
   const lastMessages = useAtomValue(lastMessageProvider);
   const selectedId = useAtomValue(selectedChannelIdProvider);
@@ -48,11 +47,7 @@ export function useDesktopDmListViewModel(channels: readonly DevazChannel[]): re
   const muted = useAtomValue(mutedChannelsProvider);
   const favorites = useAtomValue(favoriteChannelsProvider);
 
-  // On every build; the controller throttles.
-  useEffect(() => {
-    const controller = lastMessageController(store);
-    for (const channel of channels) void controller.ensure(channel.id);
-  });
+  // Last messages are asked for by the rows on screen (`useLastMessageWhenShown`).
 
   const usernames = useMemo(() => usernamesOf(users), [users]);
   return orderConversations(channels, favorites).map((channel) => {
