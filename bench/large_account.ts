@@ -346,6 +346,7 @@ console.log(`${''.padEnd(36)}${labels.map((l) => l.padStart(10)).join('')}${labe
 for (const [label, value, unit] of rows) {
   const values = labels.map((l) => value(results.get(l) as WorldFigures));
   const cells = values.map((v) => `${v.toFixed(unit === 'KB' ? 1 : 0)}${unit === '%' ? '%' : ''}`.padStart(10)).join('');
-  const ratio = values.length === 2 ? `  ×${((values[1] as number) / Math.max(values[0] as number, 1e-6)).toFixed(2)}` : '';
+  const [small, large] = values as [number, number];
+  const ratio = values.length !== 2 ? '' : small > 0 ? `  ×${(large / small).toFixed(2)}` : large > 0 ? '  (small 0)' : '';
   console.log(`${`${label}${unit !== '' && unit !== '%' ? ` (${unit})` : ''}`.padEnd(36)}${cells}${ratio}`);
 }
