@@ -34,7 +34,11 @@ async function openGeneral(page: Page): Promise<void> {
 }
 
 async function secondClient(browser: Browser, instance: Instance, email: string): Promise<Page> {
-  const context = await browser.newContext({ ignoreHTTPSErrors: true, viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
+  const context = await browser.newContext({
+    ignoreHTTPSErrors: true,
+    viewport: { width: 390, height: 844 },
+    locale: 'zh-CN',
+  });
   const page = await context.newPage();
   await signIn(page, instance, email);
   await openGeneral(page);
@@ -87,9 +91,15 @@ test('a message with a mention, a reply and an edit', async ({ page, instance })
 
   // Reply to it from the message actions.
   await openActions(page, rowWith(page, '你好 @alice 早上好'));
-  await page.getByRole('menuitem', { name: '回复' }).or(page.getByRole('button', { name: '回复', exact: true })).first().click();
+  await page
+    .getByRole('menuitem', { name: '回复' })
+    .or(page.getByRole('button', { name: '回复', exact: true }))
+    .first()
+    .click();
   await expect(page.getByText('回复 @mivo_demo：你好 @alice 早上好')).toBeVisible();
   await expect(field(page)).toBeFocused();
+  await expect(page.getByLabel('消息操作')).toHaveCount(0);
+  await page.waitForTimeout(300);
   await page.screenshot({ path: `${screenshots}composer-reply-banner.png` });
   await page.keyboard.type('这是回复');
   await page.keyboard.press('Enter');
@@ -100,7 +110,11 @@ test('a message with a mention, a reply and an edit', async ({ page, instance })
 
   // Edit the reply.
   await openActions(page, rowWith(page, '这是回复'));
-  await page.getByRole('menuitem', { name: '编辑' }).or(page.getByRole('button', { name: '编辑', exact: true })).first().click();
+  await page
+    .getByRole('menuitem', { name: '编辑' })
+    .or(page.getByRole('button', { name: '编辑', exact: true }))
+    .first()
+    .click();
   await expect(page.getByText('正在编辑消息')).toBeVisible();
   await expect(field(page)).toHaveValue('这是回复');
   await page.keyboard.type('（已改）');
@@ -120,18 +134,25 @@ test('an image, and a voice note recorded with the fake microphone and played ba
   await (await chooser).setFiles({ name: 'sunset.png', mimeType: 'image/png', buffer: PNG });
   await expect(page.getByRole('button', { name: '移除 sunset.png' })).toBeVisible();
   await page.getByRole('button', { name: '发送' }).click();
-  await expect.poll(() => instance.world.messagesOf(general).at(-1)?.attachments).toMatchObject([
-    { filename: 'sunset.png', content_type: 'image/png' },
-  ]);
+  await expect
+    .poll(() => instance.world.messagesOf(general).at(-1)?.attachments)
+    .toMatchObject([{ filename: 'sunset.png', content_type: 'image/png' }]);
   await expect(page.getByRole('button', { name: '移除 sunset.png' })).toHaveCount(0);
 
-  // A tap starts a recording (after the explanation and the browser's permission), a second tap sends it.
+  // A tap starts a recording (after the explanation, while the browser has not granted the microphone yet;
+  // the test browser grants it from the start), a second tap sends it.
   await page.getByRole('button', { name: '按住说话' }).click();
-  await page.getByRole('button', { name: '继续授权' }).click();
-  await expect(page.getByRole('status', { name: '正在录音' })).toBeVisible();
+  const overlay = page.getByRole('status', { name: '正在录音' });
+  const rationale = page.getByRole('button', { name: '继续授权' });
+  await expect(overlay.or(rationale)).toBeVisible();
+  if (await rationale.isVisible()) await rationale.click();
+  await expect(overlay).toBeVisible();
+  await page.screenshot({ path: `${screenshots}composer-recording.png` });
   await expect(page.getByText('0:02')).toBeVisible({ timeout: 5000 });
   await page.getByRole('button', { name: '结束录音' }).click();
-  await expect.poll(() => instance.world.messagesOf(general).at(-1)?.attachments?.[0]?.filename).toMatch(/^voicemsg_[23]s\.m4a$/);
+  await expect
+    .poll(() => instance.world.messagesOf(general).at(-1)?.attachments?.[0]?.filename)
+    .toMatch(/^voicemsg_[23]s\.m4a$/);
   const note = instance.world.messagesOf(general).at(-1)?.attachments?.[0];
   expect(note?.content_type).toBe('audio/mp4');
 
@@ -144,17 +165,25 @@ test('an image, and a voice note recorded with the fake microphone and played ba
   await expect(page.getByText('松开发送，上滑取消')).toBeVisible();
   await page.waitForTimeout(1600);
   await page.mouse.up();
-  await expect.poll(() => instance.world.messagesOf(general).at(-1)?.attachments?.[0]?.filename).toBe('voicemsg_1s.m4a');
+  await expect
+    .poll(() => instance.world.messagesOf(general).at(-1)?.attachments?.[0]?.filename)
+    .toBe('voicemsg_1s.m4a');
 
   // Played from the list.
   const bubble = rows(page).last().getByRole('button', { name: '播放语音' });
   await expect(bubble).toBeVisible();
   await expect(rows(page).last().getByText('0:00 / 0:01')).toBeVisible();
   await bubble.click();
-  await expect(rows(page).last().getByRole('button', { name: '暂停语音' }).or(rows(page).last().getByText('0:01 / 0:01'))).toBeVisible();
+  await expect(
+    rows(page).last().getByRole('button', { name: '暂停语音' }).or(rows(page).last().getByText('0:01 / 0:01')),
+  ).toBeVisible();
 });
 
-test('a refused send fails, is retried with its nonce, and a second client sees it once', async ({ page, browser, instance }) => {
+test('a refused send fails, is retried with its nonce, and a second client sees it once', async ({
+  page,
+  browser,
+  instance,
+}) => {
   const alice = await secondClient(browser, instance, 'alice@mivo.localhost');
   await signIn(page, instance);
   await openGeneral(page);
@@ -164,6 +193,8 @@ test('a refused send fails, is retried with its nonce, and a second client sees 
   await page.keyboard.press('Enter');
   const failed = rowWith(page, '这条会先失败');
   await expect(failed.getByRole('button', { name: '重新发送' })).toBeVisible();
+  // The page's push has settled by now; the picture is for people, not for the assertion.
+  await page.waitForTimeout(400);
   await page.screenshot({ path: `${screenshots}composer-failed-row.png` });
   expect(stored(instance, '这条会先失败')).toEqual([]);
 
@@ -200,8 +231,8 @@ test('a send while the instance is unreachable is queued, and delivered once whe
   expect(stored(instance, '断网时写的话')).toHaveLength(1);
 });
 
-// A 2 × 2 orange PNG.
+// A 32 × 24 orange gradient.
 const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGP4n8Twn4GBgYGJgYGBAQAhXwMBvqd3VAAAAABJRU5ErkJggg==',
+  'iVBORw0KGgoAAAANSUhEUgAAACAAAAAYCAIAAAAUMWhjAAAAYElEQVR4nLXCkRbCAABA0fdDoygZRVGURFGURNEoGY2iJIpG+8HXV7x7Lm6kcW3jr43fNn7a+G7j0sa5ja82Tm18tvHRxnsbb228tvHSxnMbT208tvHQxrGN+zbu2ji0/+ikS50LfqsjAAAAAElFTkSuQmCC',
   'base64',
 );
