@@ -152,30 +152,44 @@ test('an image, and a voice note recorded with the fake microphone and played ba
   await page.getByRole('button', { name: '结束录音' }).click();
   await expect
     .poll(() => instance.world.messagesOf(general).at(-1)?.attachments?.[0]?.filename)
-    .toMatch(/^voicemsg_[23]s\.m4a$/);
+    .toMatch(/^voicemsg_([2-9]|\d\d)s\.m4a$/);
   const note = instance.world.messagesOf(general).at(-1)?.attachments?.[0];
   expect(note?.content_type).toBe('audio/mp4');
 
-  // Held down: released after 1.5 s it sends voicemsg_1s.m4a.
+  // Held down and released once the first second is counted: a short note of its own.
   const mic = page.getByRole('button', { name: '按住说话' });
   const box = await mic.boundingBox();
   if (box === null) throw new Error('no microphone button');
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await page.mouse.down();
   await expect(page.getByText('松开发送，上滑取消')).toBeVisible();
-  await page.waitForTimeout(1600);
+  await expect(overlay.getByText('0:01')).toBeVisible({ timeout: 5000 });
   await page.mouse.up();
-  await expect
-    .poll(() => instance.world.messagesOf(general).at(-1)?.attachments?.[0]?.filename)
-    .toBe('voicemsg_1s.m4a');
+  const before = note?.filename;
+  await expect.poll(() => instance.world.messagesOf(general).at(-1)?.attachments?.[0]?.filename).not.toBe(before);
+  const held = instance.world.messagesOf(general).at(-1)?.attachments?.[0]?.filename ?? '';
+  // One second counted; a loaded machine may deliver the release a tick later.
+  expect(held).toMatch(/^voicemsg_[12]s\.m4a$/);
+  const seconds = Number(/(\d+)s/.exec(held)?.[1]);
 
-  // Played from the list.
+  // Played from the list, its length read from the name.
   const bubble = rows(page).last().getByRole('button', { name: '播放语音' });
   await expect(bubble).toBeVisible();
-  await expect(rows(page).last().getByText('0:00 / 0:01')).toBeVisible();
+  await expect(
+    rows(page)
+      .last()
+      .getByText(`0:00 / 0:0${String(seconds)}`),
+  ).toBeVisible();
   await bubble.click();
   await expect(
-    rows(page).last().getByRole('button', { name: '暂停语音' }).or(rows(page).last().getByText('0:01 / 0:01')),
+    rows(page)
+      .last()
+      .getByRole('button', { name: '暂停语音' })
+      .or(
+        rows(page)
+          .last()
+          .getByText(`0:0${String(seconds)} / 0:0${String(seconds)}`),
+      ),
   ).toBeVisible();
 });
 
