@@ -41,13 +41,13 @@ import type { Clock, TimerHandle } from '../../core/platform/clock.ts';
 import { authProvider } from '../../state/app_state/auth_controller.ts';
 import { devazClientProvider } from '../../state/app_state/clients.ts';
 import { draftsProvider } from '../../state/app_state/drafts.ts';
-import { lastEventProvider } from '../../state/app_state/events.ts';
+import { listenEvents, type DevazEvent } from '../../state/app_state/events.ts';
 import { lastMessageController } from '../../state/app_state/last_message.ts';
 import { readPlatform } from '../../state/app_state/platform_provider.ts';
 import { allUsersProvider, userCacheProvider, usersProvider } from '../../state/app_state/ready_store.ts';
 import { typingController } from '../../state/app_state/typing.ts';
 import { unreadBoundaryProvider, unreadController } from '../../state/app_state/unread.ts';
-import { listen, type Store } from '../../state/store.ts';
+import type { Store } from '../../state/store.ts';
 import { _unmaskMentions } from './mention_codec.ts';
 
 export const PAGE_SIZE = 50;
@@ -247,9 +247,7 @@ export class ChatViewModel {
     const channelId = this.current.channel.id;
     void this._loadHistory();
     this.stops.push(
-      listen(this.store, lastEventProvider, (event) => {
-        if (event !== null) this._onEvent(event);
-      }),
+      listenEvents(this.store, (event) => this._onEvent(event)),
     );
     this.typingTimer = this.clock.setInterval(() => this.refreshTyping(), TYPING_REFRESH_MS);
     this.set({ unreadBoundary: this.boundaryOf(channelId) });
@@ -444,36 +442,29 @@ export class ChatViewModel {
 
   // Realtime merge
 
-  _onEvent(event: JsonObject): void {
-    // Reactions name their channel "channel_id" on the wire; everything else "channel".
-    const channelId = event.channel ?? event.channel_id;
-    if (!this.isShown() || channelId !== this.current.channel.id) return;
+  _onEvent(event: DevazEvent): void {
+    // Reactions name their channel "channel_id" on the wire; everything else "channel" (the decoded roomId).
+    if (event.type !== 'Message' && event.type !== 'MessageDelete' && event.type !== 'MessageUpdate' && event.type !== 'MessageReact' && event.type !== 'MessageUnreact') return;
+    if (!this.isShown() || event.roomId !== this.current.channel.id) return;
     switch (event.type) {
       case 'Message':
-        this.mergeMessage(event);
+        // Read once for every listener of the frame; a frame that does not read as a message is dropped.
+        if (event.message !== undefined) this.mergeMessage(event.message);
         return;
       case 'MessageDelete':
-        this.removeRows([textOf(event.id ?? '')]);
+        this.removeRows([textOf(event.raw.id ?? '')]);
         return;
       case 'MessageUpdate':
-        this.mergeUpdate(event);
+        this.mergeUpdate(event.raw);
         return;
       case 'MessageReact':
       case 'MessageUnreact':
-        this.mergeReaction(event, event.type === 'MessageReact');
-        return;
-      default:
+        this.mergeReaction(event.raw, event.type === 'MessageReact');
         return;
     }
   }
 
-  private mergeMessage(event: JsonObject): void {
-    let message: DevazMessage;
-    try {
-      message = DevazMessage.fromJson(event);
-    } catch {
-      return;
-    }
+  private mergeMessage(message: DevazMessage): void {
     const rows = this.current.messages;
     // Only an optimistic row of the same author turns into the server's message: another member's message
     // that carries a matching nonce must not overwrite someone else's row.
