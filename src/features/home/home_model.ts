@@ -12,10 +12,18 @@ export type TabBadges = readonly [number, number, number, number];
 
 /** The channel ids the known spaces list; a channel's own space id plays no part. */
 export function spaceChannelIds(servers: readonly DevazServer[]): ReadonlySet<string> {
-  const ids = new Set<string>();
-  for (const server of servers) for (const id of server.channelIds) ids.add(id);
+  // Asked at every unread change; the answer changes only with the list of spaces.
+  let ids = channelIdsOf.get(servers);
+  if (ids === undefined) {
+    const made = new Set<string>();
+    for (const server of servers) for (const id of server.channelIds) made.add(id);
+    ids = made;
+    channelIdsOf.set(servers, ids);
+  }
   return ids;
 }
+
+const channelIdsOf = new WeakMap<readonly DevazServer[], ReadonlySet<string>>();
 
 /**
  * Unread of channels that a known space lists go to "社区"; every other entry (direct messages, groups,
