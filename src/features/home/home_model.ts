@@ -72,3 +72,37 @@ export function serverUnread(server: DevazServer, unread: UnreadCounts): number 
   for (const id of new Set(server.channelIds)) sum += unread.get(id) ?? 0;
   return sum;
 }
+
+/**
+ * `serverUnread` of every space at once, worked out from the unread entries (a few) rather than from every
+ * channel of every space, so a new message costs the same for 2 spaces as for 200. Spaces without unread
+ * messages have no entry.
+ */
+export function unreadBySpace(servers: readonly DevazServer[], unread: UnreadCounts): ReadonlyMap<string, number> {
+  const listing = spacesListing(servers);
+  const sums = new Map<string, number>();
+  for (const [channelId, count] of unread) {
+    for (const serverId of listing.get(channelId) ?? []) sums.set(serverId, (sums.get(serverId) ?? 0) + count);
+  }
+  return sums;
+}
+
+// The spaces listing each channel (each space once per channel), made once per list of spaces.
+const listingOf = new WeakMap<readonly DevazServer[], ReadonlyMap<string, readonly string[]>>();
+
+function spacesListing(servers: readonly DevazServer[]): ReadonlyMap<string, readonly string[]> {
+  let listing = listingOf.get(servers);
+  if (listing === undefined) {
+    const made = new Map<string, string[]>();
+    for (const server of servers) {
+      for (const id of new Set(server.channelIds)) {
+        const spaces = made.get(id);
+        if (spaces === undefined) made.set(id, [server.id]);
+        else spaces.push(server.id);
+      }
+    }
+    listing = made;
+    listingOf.set(servers, listing);
+  }
+  return listing;
+}
