@@ -11,30 +11,19 @@ export const TAB_LABELS = ['社区', '好友', '私信', '我的'] as const;
 export type TabBadges = readonly [number, number, number, number];
 
 /** The channel ids the known spaces list; a channel's own space id plays no part. */
-// Built once per list of spaces (and per space): the rail and the scaffold ask on every redraw, and a
-// large account lists thousands of channels.
-const spaceSets = new WeakMap<readonly DevazServer[], ReadonlySet<string>>();
-const serverSets = new WeakMap<DevazServer, ReadonlySet<string>>();
-
 export function spaceChannelIds(servers: readonly DevazServer[]): ReadonlySet<string> {
-  let ids = spaceSets.get(servers);
+  // Asked at every unread change; the answer changes only with the list of spaces.
+  let ids = channelIdsOf.get(servers);
   if (ids === undefined) {
-    const built = new Set<string>();
-    for (const server of servers) for (const id of server.channelIds) built.add(id);
-    ids = built;
-    spaceSets.set(servers, ids);
+    const made = new Set<string>();
+    for (const server of servers) for (const id of server.channelIds) made.add(id);
+    ids = made;
+    channelIdsOf.set(servers, ids);
   }
   return ids;
 }
 
-function serverChannelSet(server: DevazServer): ReadonlySet<string> {
-  let ids = serverSets.get(server);
-  if (ids === undefined) {
-    ids = new Set(server.channelIds);
-    serverSets.set(server, ids);
-  }
-  return ids;
-}
+const channelIdsOf = new WeakMap<readonly DevazServer[], ReadonlySet<string>>();
 
 /**
  * Unread of channels that a known space lists go to "社区"; every other entry (direct messages, groups,
@@ -79,12 +68,41 @@ export function findSelectedServer(
 /** The unread of the space's own channels; channels the map does not hold count 0. */
 export function serverUnread(server: DevazServer, unread: UnreadCounts): number {
   let sum = 0;
-  // Per unread entry: a channel the space lists twice still counts once. Whichever is shorter is walked.
-  const ids = serverChannelSet(server);
-  if (unread.size < ids.size) {
-    for (const [id, count] of unread) if (ids.has(id)) sum += count;
-  } else {
-    for (const id of ids) sum += unread.get(id) ?? 0;
-  }
+  // Per unread entry: a channel the space lists twice still counts once.
+  for (const id of new Set(server.channelIds)) sum += unread.get(id) ?? 0;
   return sum;
+}
+
+/**
+ * `serverUnread` of every space at once, worked out from the unread entries (a few) rather than from every
+ * channel of every space, so a new message costs the same for 2 spaces as for 200. Spaces without unread
+ * messages have no entry.
+ */
+export function unreadBySpace(servers: readonly DevazServer[], unread: UnreadCounts): ReadonlyMap<string, number> {
+  const listing = spacesListing(servers);
+  const sums = new Map<string, number>();
+  for (const [channelId, count] of unread) {
+    for (const serverId of listing.get(channelId) ?? []) sums.set(serverId, (sums.get(serverId) ?? 0) + count);
+  }
+  return sums;
+}
+
+// The spaces listing each channel (each space once per channel), made once per list of spaces.
+const listingOf = new WeakMap<readonly DevazServer[], ReadonlyMap<string, readonly string[]>>();
+
+function spacesListing(servers: readonly DevazServer[]): ReadonlyMap<string, readonly string[]> {
+  let listing = listingOf.get(servers);
+  if (listing === undefined) {
+    const made = new Map<string, string[]>();
+    for (const server of servers) {
+      for (const id of new Set(server.channelIds)) {
+        const spaces = made.get(id);
+        if (spaces === undefined) made.set(id, [server.id]);
+        else spaces.push(server.id);
+      }
+    }
+    listing = made;
+    listingOf.set(servers, listing);
+  }
+  return listing;
 }
