@@ -50,7 +50,7 @@ describe('the composer on the chat view model', () => {
     expect(w.store.get(draftsProvider).has(general)).toBe(false);
   });
 
-  it('the rows retry and reply through the same bundle', async () => {
+  it('the rows retry and reply through the same bundle', () => {
     const chat = composerOf(model, screens);
     expect(composerOf(model)).toBe(chat);
     chat._startReply(new DevazMessage({ id: 'M2', channelId: general, authorId: 'A' }));
