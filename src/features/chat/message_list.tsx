@@ -154,15 +154,9 @@ export function MessageList({ model, rows, loadingOlder, ownId, serverId, action
     model._onScroll(fromNewest, max);
   };
 
-  // A keyboard that opens, or a picture that loads in the newest rows, must not push them out of view.
-  const onResize = () => {
-    if (atNewest.current && animation.current === null && items.length > 0)
-      ref.current?.scrollToIndex(items.length - 1, { align: 'end' });
-  };
-
   return (
     <div ref={frame} className="chat-list-frame">
-      <VList ref={ref} data={items} className="chat-list" onScroll={onScroll} onResize={onResize} aria-label="消息列表">
+      <VList ref={ref} data={items} className="chat-list" onScroll={onScroll} aria-label="消息列表">
         {(item) => {
           if (item === LOADING)
             return (
