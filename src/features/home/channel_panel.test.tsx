@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { page } from 'vitest/browser';
+import { FakeVoiceRoom } from '../../core/voice/voice_room.ts';
 import { pause } from '../../core/widgets/testing.ts';
 import { lastEventProvider } from '../../state/app_state/events.ts';
 import { notificationSettingsController } from '../../state/app_state/notification_settings.ts';
@@ -285,7 +286,7 @@ describe('tapping a tile', () => {
     {
       name: 'in the room already: the room page',
       options: {},
-      voice: new VoiceState({ channelId: 'V1', callRoom: { url: 'x' } }),
+      voice: new VoiceState({ channelId: 'V1', room: new FakeVoiceRoom() }),
       leads: 'room',
     },
     {
