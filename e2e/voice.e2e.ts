@@ -5,22 +5,14 @@
  */
 import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from '@playwright/test';
-import { chromiumArgs, chromiumPath } from '../scripts/chromium.mjs';
 import { demoIds, demoPassword } from '../dev/instance/world.ts';
 import { expect, test, type Instance } from './fixtures.ts';
 
 const screenshots = fileURLToPath(new URL('../test-results/screenshots/', import.meta.url));
 const lounge = demoIds.channels.loungeVoice;
 
-// A fake capture device: the microphone permission is granted and capture works, though nothing is carried.
-test.use({
-  launchOptions: {
-    executablePath: chromiumPath(),
-    args: [...chromiumArgs(), '--host-resolver-rules=MAP admin.localhost 127.0.0.1', '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
-  },
-});
-
 async function signIn(browser: Browser, instance: Instance, account: string, userId: string): Promise<Page> {
+  // The test browser has a fake capture device; the permission is granted up front, as after a first join.
   const context = await browser.newContext({ permissions: ['microphone'], ignoreHTTPSErrors: true, viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
   const page = await context.newPage();
   await page.goto(instance.url);

@@ -13,7 +13,6 @@ import { AgoraWebEngine } from '../core/voice/agora_web_engine.ts';
 import { decodeRoomPacket, senderMayControl } from '../core/voice/control_messages.ts';
 import { LiveKitVoiceRoom } from '../core/voice/livekit_room.ts';
 import { LOOPBACK_PATH, LoopbackAgoraEngine } from '../core/voice/loopback_engine.ts';
-import { webMicrophonePermission } from '../core/voice/microphone.ts';
 import { currentVoiceOs, voiceEngineEnabledOn } from '../core/voice/voice_platform_gate.ts';
 import { VoiceParticipant } from '../core/voice/voice_participant.ts';
 import { voiceRights, type VoiceRights } from '../core/voice/voice_rights.ts';
@@ -56,7 +55,11 @@ function defaultPorts(store: Store): VoicePorts {
   const settings = appSettings();
   const loopback = settings.voiceEngine === 'loopback';
   return {
-    microphone: webMicrophonePermission,
+    // The same permission the voice notes ask for, on every platform.
+    microphone: {
+      isGranted: () => readPlatform(store).audioRecorder.hasPermission(),
+      request: () => readPlatform(store).audioRecorder.requestPermission(),
+    },
     operatingSystem: currentVoiceOs,
     agoraAppId: settings.agoraAppId,
     realEngine: !loopback,

@@ -19,3 +19,12 @@ export function ClearIcon({ size = 18 }: IconProps) {
     </svg>
   );
 }
+
+/** A plain cross, for close buttons. */
+export function CloseIcon({ size = 24 }: IconProps) {
+  return (
+    <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true" fill="currentColor">
+      <path d="M19 6.41 17.59 5 12 10.59 6.41 5 5 6.41 10.59 12 5 17.59 6.41 19 12 13.41 17.59 19 19 17.59 13.41 12z" />
+    </svg>
+  );
+}
