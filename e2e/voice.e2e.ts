@@ -1,10 +1,11 @@
 /**
  * Two signed-in users meet in a space voice room over the local instance's loopback engine: each sees the
  * other in the room page and the bar, a raised hand reaches the host, who lowers it and mutes the other;
- * leaving hides the bar.
+ * a tip settles once; leaving hides the bar.
  */
 import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from '@playwright/test';
+import { tipsOf } from '../dev/instance/routes/mivo_voice_tips.ts';
 import { demoIds, demoPassword } from '../dev/instance/world.ts';
 import { expect, test, type Instance } from './fixtures.ts';
 
@@ -32,7 +33,7 @@ async function joinLounge(page: Page): Promise<void> {
   await page.getByText('语音大厅', { exact: true }).click();
 }
 
-test('two members meet in a voice room, raise and lower a hand, the host mutes, one leaves', async ({ browser, instance }) => {
+test('two members meet in a voice room, raise and lower a hand, the host mutes and tips, one leaves', async ({ browser, instance }) => {
   const host = await signIn(browser, instance, 'demo@mivo.localhost', demoIds.users.demo);
   const guest = await signIn(browser, instance, 'alice', demoIds.users.alice);
   const errors: string[] = [];
@@ -73,6 +74,15 @@ test('two members meet in a voice room, raise and lower a hand, the host mutes, 
   await expect(host.getByText('已向 alice 发送静音请求')).toBeVisible();
   await expect(guest.getByRole('contentinfo').getByRole('button', { name: '取消静音' })).toBeVisible();
   await expect(hostRoom.getByRole('listitem', { name: 'alice' }).getByRole('img', { name: '已静音' })).toBeVisible();
+
+  // The host tips the guest: one order, settled once.
+  await host.getByRole('button', { name: '打赏岚屿币' }).click();
+  await host.getByRole('radio', { name: 'alice' }).click();
+  await host.getByLabel('打赏数量').fill('2');
+  await host.getByRole('button', { name: '确认打赏' }).click();
+  await host.getByRole('button', { name: '确认', exact: true }).click();
+  await expect(host.getByText('打赏成功')).toBeVisible();
+  expect([...tipsOf(instance.world).settled.values()]).toEqual([{ userId: demoIds.users.demo, channelId: lounge, recipientId: demoIds.users.alice, coins: 2 }]);
 
   // The guest hangs up: the page closes, the bar hides, and the host sees one member.
   await guest.getByRole('contentinfo').getByRole('button', { name: '挂断' }).click();
