@@ -7,6 +7,7 @@ import { rtcUidOf } from '../../dev/instance/routes/mivo_social.ts';
 import { LOCAL_VOICE_APP_ID } from '../../dev/instance/voice_relay.ts';
 import { demoIds } from '../../dev/instance/world.ts';
 import { DevazChannel, type JsonObject } from '../core/models/index.ts';
+import { HttpFailure } from '../core/platform/http.ts';
 import { FakeAgoraEngine } from '../core/voice/fake_agora_engine.ts';
 import { FakeMicrophonePermission } from '../core/voice/microphone.ts';
 import type { VoiceOs } from '../core/voice/voice_platform_gate.ts';
@@ -34,6 +35,8 @@ let prepareRoomError: Error | null;
 let prepareRoomGate: Promise<void> | null;
 /** The requests the app sent, as "METHOD /path". */
 let recorded: string[];
+/** Requests ("METHOD /path" ending) that fail without a response, as on a lost network. */
+let unanswered: string[];
 
 const person = (identity: string, extra: Partial<RoomParticipantInfo> = {}): RoomParticipantInfo => ({
   identity,
@@ -57,10 +60,13 @@ beforeEach(async () => {
   prepareRoomError = null;
   prepareRoomGate = null;
   recorded = [];
+  unanswered = [];
   const http = h.platform.http;
   const send = http.send.bind(http);
   http.send = (request) => {
-    recorded.push(`${request.method} ${new URL(request.url).pathname}`);
+    const line = `${request.method} ${new URL(request.url).pathname}`;
+    recorded.push(line);
+    if (unanswered.some((end) => line.endsWith(end))) return Promise.reject(new HttpFailure('connectionError', request));
     return send(request);
   };
   h.store.set(voicePortsProvider, {
@@ -102,7 +108,8 @@ const channel = (id: string) => h.store.get(channelsProvider).get(id) ?? new Dev
 async function settle<T>(work: Promise<T>): Promise<T> {
   let done = false;
   const result = work.finally(() => (done = true));
-  while (!done) {
+  for (let i = 0; !done; i++) {
+    if (i > 1000) throw new Error('the join did not end');
     h.clock.advance(100);
     await new Promise((r) => setTimeout(r, 5));
   }
@@ -361,12 +368,11 @@ describe('the call-room path', () => {
     ['"AlreadyConnected"', () => h.instance.faults.respond('POST', '/api/channels/:id/join_call', 409, { type: 'AlreadyConnected' }), VoiceTexts.alreadyConnected],
     ['another status', () => h.instance.faults.respond('POST', '/api/channels/:id/join_call', 503, {}), '加入语音失败（503），请重试'],
     ['a second 400', () => h.instance.faults.respond('POST', '/api/channels/:id/join_call', 400, {}, { times: 2 }), '加入语音失败（400），请重试'],
-    ['no response', () => h.instance.faults.refuseConnections(), VoiceTexts.network],
+    ['no response', () => unanswered.push('/join_call'), VoiceTexts.network],
     ['a failing room', () => (prepareRoomError = new Error('signal refused')), '加入语音失败：signal refused'],
   ])('a join failing with %s shows its text', async (_label, arrange, text) => {
     arrange();
     await settle(voice.join(dm()));
-    h.instance.faults.refuseConnections(false);
     expect(state()).toEqual(VoiceState.failed(text));
     expect(users().has(c.dmDemoAlice)).toBe(false);
     for (const r of rooms) expect(r.isDisposed).toBe(true);
