@@ -1,7 +1,7 @@
 /**
  * The operations of the chat view on one message: reactions and pins (optimistic, undone by id when the server
- * refuses), reply and edit, forwarding, the message link, saving its images and deleting it. No React: the sheet
- * and the dialogs that ask the user live in `message_actions.tsx`.
+ * refuses), forwarding, the message link, saving its images and deleting it. No React: the sheet and the dialogs
+ * that ask the user live in `message_actions.tsx`; reply and edit are the composer's (`chat_composer.ts`).
  */
 import { instanceConfigProvider } from '../../config/instance_config_provider.ts';
 import { dmChannelDisplayName, type DevazChannel, type DevazMessage, type Reactions } from '../../core/models/index.ts';
@@ -13,7 +13,6 @@ import { pendingMessagesController } from '../../state/app_state/pending_message
 import { readPlatform } from '../../state/app_state/platform_provider.ts';
 import { allUsersProvider, channelsProvider, serversProvider } from '../../state/app_state/ready_store.ts';
 import { saveNetworkImageToGallery } from './media_viewers_save.ts';
-import { _unmaskMentions } from './mention_codec.ts';
 
 /** What the actions need of the chat view they act in; the chat view model is one. */
 export interface MessageActionsHost {
@@ -27,10 +26,6 @@ export interface MessageActionsHost {
   /** Replaces the loaded row with that id by a function of it, where it stands; false when none is loaded. */
   updateRow(id: string, change: (row: DevazMessage) => DevazMessage): boolean;
   removeRows(ids: Iterable<string>): void;
-  patchCompose(patch: { readonly replyTo?: DevazMessage | null; readonly editing?: DevazMessage | null }): void;
-  /** A text set by the program; the composer takes it over. */
-  setComposerText(text: string, selection?: { readonly start: number; readonly end: number }): void;
-  requestComposerFocus(): void;
   /** A 4-second snack bar, only while shown. */
   showSnack(text: string): void;
 }
@@ -146,21 +141,6 @@ export async function _togglePin(model: MessageActionsHost, message: DevazMessag
     model.updateRow(message.id, (row) => row.copyWith({ pinned: message.pinned }));
     model.showSnack(MESSAGE_ACTION_TEXTS.pinFailed);
   }
-}
-
-/** Reply mode: the typed text goes, the composer takes the focus. */
-export function _startReply(model: MessageActionsHost, message: DevazMessage): void {
-  model.patchCompose({ editing: null, replyTo: message });
-  model.setComposerText('');
-  model.requestComposerFocus();
-}
-
-/** Edit mode with the message's text in its display form, the caret at its end. */
-export function _startEdit(model: MessageActionsHost, message: DevazMessage): void {
-  const text = _unmaskMentions(message.content, model.store.get(allUsersProvider));
-  model.patchCompose({ replyTo: null, editing: message });
-  model.setComposerText(text, { start: text.length, end: text.length });
-  model.requestComposerFocus();
 }
 
 /** "https://<host>/app/channel/<channelId>/<messageId>". */
