@@ -21,7 +21,8 @@
  *                                  `composer.revision` and marks `composer.source` "program", while
  *                                  `onComposerInput()` records the user's own edits ("user", revision kept)
  *   requestComposerFocus()         bumps `composerFocus`; the composer focuses its field when it changes
- *   addDisposeHook(fn)             runs when the view goes (flush the draft timer, stop the recorder)
+ *   addDisposeHook(fn)             runs when the view goes (stop timers, the recorder); typed text that is
+ *                                  not yet the stored draft is then saved as the draft
  *   addChannelChangeHook(fn)       runs before the state switches to another channel, with the old channel
  *   showSnack(text)                a 4 s snack bar, only while shown
  *   setRowHandlers(handlers)       the composer's `retry` and the actions' `toggleReaction` / `startReply`
@@ -40,7 +41,7 @@ import {
 import type { Clock, TimerHandle } from '../../core/platform/clock.ts';
 import { authProvider } from '../../state/app_state/auth_controller.ts';
 import { devazClientProvider } from '../../state/app_state/clients.ts';
-import { draftsProvider } from '../../state/app_state/drafts.ts';
+import { draftsController, draftsProvider } from '../../state/app_state/drafts.ts';
 import { listenEvents, type DevazEvent } from '../../state/app_state/events.ts';
 import { lastMessageController } from '../../state/app_state/last_message.ts';
 import { readPlatform } from '../../state/app_state/platform_provider.ts';
@@ -246,9 +247,7 @@ export class ChatViewModel {
     this.started = true;
     const channelId = this.current.channel.id;
     void this._loadHistory();
-    this.stops.push(
-      listenEvents(this.store, (event) => this._onEvent(event)),
-    );
+    this.stops.push(listenEvents(this.store, (event) => this._onEvent(event)));
     this.typingTimer = this.clock.setInterval(() => this.refreshTyping(), TYPING_REFRESH_MS);
     this.set({ unreadBoundary: this.boundaryOf(channelId) });
     this.schedule(() => unreadController(this.store).markRead(channelId));
@@ -292,6 +291,7 @@ export class ChatViewModel {
     if (this.disposed) return;
     // Hooks first: the composer's pending draft save still reads the text and the channel.
     for (const hook of [...this.disposeHooks]) runHook(hook);
+    this.flushDraft();
     this.disposed = true;
     this.disposeHooks.clear();
     this.channelHooks.clear();
@@ -415,13 +415,16 @@ export class ChatViewModel {
     this.list?.scrollToLatest(LATEST_DURATION_MS);
   }
 
-  /** Asks once for every author that no user table knows yet. */
-  _ensureAuthors(): void {
+  /**
+   * Asks once for every author that no user table knows yet. A merged message brings only its own author,
+   * so the merge passes just that row instead of walking the whole history again.
+   */
+  _ensureAuthors(rows: readonly DevazMessage[] = this.current.messages): void {
     const users = this.store.get(usersProvider);
     const cache = this.store.get(userCacheProvider);
     const requested = this.current.authorsRequested;
     const missing: string[] = [];
-    for (const m of this.current.messages) {
+    for (const m of rows) {
       const id = m.authorId;
       if (id === '' || users.has(id) || cache.has(id) || requested.has(id) || missing.includes(id)) continue;
       missing.push(id);
@@ -444,7 +447,14 @@ export class ChatViewModel {
 
   _onEvent(event: DevazEvent): void {
     // Reactions name their channel "channel_id" on the wire; everything else "channel" (the decoded roomId).
-    if (event.type !== 'Message' && event.type !== 'MessageDelete' && event.type !== 'MessageUpdate' && event.type !== 'MessageReact' && event.type !== 'MessageUnreact') return;
+    if (
+      event.type !== 'Message' &&
+      event.type !== 'MessageDelete' &&
+      event.type !== 'MessageUpdate' &&
+      event.type !== 'MessageReact' &&
+      event.type !== 'MessageUnreact'
+    )
+      return;
     if (!this.isShown() || event.roomId !== this.current.channel.id) return;
     switch (event.type) {
       case 'Message':
@@ -482,7 +492,7 @@ export class ChatViewModel {
     } else {
       return;
     }
-    this._ensureAuthors();
+    this._ensureAuthors([message]);
   }
 
   private mergeUpdate(event: JsonObject): void {
@@ -658,6 +668,21 @@ export class ChatViewModel {
       const draft = this.draftOf(channelId);
       if (draft !== '') this.setComposerText(draft);
     });
+  }
+
+  /**
+   * Leaving right after a keystroke keeps that text as the draft: the composer saves drafts 600 ms after the
+   * last change, and a view that goes sooner would otherwise lose the last words typed.
+   */
+  private flushDraft(): void {
+    const { composer, channel } = this.current;
+    if (!this.started || composer.source !== 'user') return;
+    const stored = this.store.get(draftsProvider).get(channel.id) ?? '';
+    const typed = composer.text.trim() === '' ? '' : composer.text;
+    if (typed === stored) return;
+    draftsController(this.store)
+      .setDraft(channel.id, composer.text)
+      .catch((e: unknown) => console.debug('[chat] draft not stored:', e instanceof Error ? e.message : e));
   }
 
   private draftOf(channelId: string): string {
