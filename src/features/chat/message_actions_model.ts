@@ -12,6 +12,7 @@ import { devazClientProvider } from '../../state/app_state/clients.ts';
 import { pendingMessagesController } from '../../state/app_state/pending_messages.ts';
 import { readPlatform } from '../../state/app_state/platform_provider.ts';
 import { allUsersProvider, channelsProvider, serversProvider } from '../../state/app_state/ready_store.ts';
+import { isOptimistic, LOCAL_ID_PREFIX } from './composer_model.ts';
 import { saveNetworkImageToGallery } from './media_viewers_save.ts';
 
 /** What the actions need of the chat view they act in; the chat view model is one. */
@@ -41,9 +42,7 @@ export const MESSAGE_ACTION_TEXTS = {
 export const quickReactions = ['👍', '❤️', '😂', '😮', '😢', '🔥', '🎉', '👏'] as const;
 
 /** The row was added by this device and never reached the server. */
-export function isLocalRow(message: DevazMessage): boolean {
-  return message.id.startsWith('local-');
-}
+const isLocalRow = isOptimistic;
 
 function selfId(model: MessageActionsHost): string | undefined {
   return model.store.get(authProvider).user?.id;
@@ -234,7 +233,7 @@ export async function _saveMessageImages(model: MessageActionsHost, message: Dev
 export async function _deleteMessage(model: MessageActionsHost, message: DevazMessage): Promise<void> {
   if (isLocalRow(message)) {
     model.removeRows([message.id]);
-    await pendingMessagesController(model.store).dequeue(message.nonce ?? message.id.slice('local-'.length));
+    await pendingMessagesController(model.store).dequeue(message.nonce ?? message.id.slice(LOCAL_ID_PREFIX.length));
     return;
   }
   try {
