@@ -87,7 +87,9 @@ async function seenAt(page: Page, selector: string, pattern?: string): Promise<n
   const handle = await page.waitForFunction(
     ([sel, txt]) => {
       const re = txt === undefined ? undefined : new RegExp(txt);
-      const found = [...document.querySelectorAll(sel)].some((el) => re === undefined || re.test((el.textContent ?? '').trim()));
+      const found = [...document.querySelectorAll(sel)].some(
+        (el) => re === undefined || re.test((el.textContent ?? '').trim()),
+      );
       return found ? performance.now() : false;
     },
     [selector, pattern] as const,
@@ -107,8 +109,17 @@ interface FirstScreen {
 }
 
 /** A fresh visitor: the scripts fetched until the consent gate is on screen, and the first paint. */
-async function firstScreen(browser: Browser, instance: Instance, appDir: string, throttle: number): Promise<FirstScreen> {
-  const context = await browser.newContext({ ignoreHTTPSErrors: true, viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
+async function firstScreen(
+  browser: Browser,
+  instance: Instance,
+  appDir: string,
+  throttle: number,
+): Promise<FirstScreen> {
+  const context = await browser.newContext({
+    ignoreHTTPSErrors: true,
+    viewport: { width: 390, height: 844 },
+    locale: 'zh-CN',
+  });
   try {
     const page = await context.newPage();
     const scripts = new Set<string>();
@@ -119,9 +130,13 @@ async function firstScreen(browser: Browser, instance: Instance, appDir: string,
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
     await page.goto(instance.url);
     await page.getByRole('button', { name: '同意', exact: true }).waitFor({ timeout: 60_000 });
-    const paint = await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? false, undefined, {
-      timeout: 30_000,
-    });
+    const paint = await page.waitForFunction(
+      () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? false,
+      undefined,
+      {
+        timeout: 30_000,
+      },
+    );
     const paintMs = (await paint.jsonValue()) as number;
     let bytes = 0;
     for (const path of scripts) bytes += gzipSync(readFileSync(`${appDir}${path}`)).length;
@@ -154,14 +169,26 @@ function mixedEvents(seeded: Seeded, openChannelId: string, total: number): Reco
   const online = new Map<string, boolean>();
   const textChannels = seeded.channelIds.slice(0, -3).filter((id) => id !== openChannelId);
   return Array.from({ length: total }, (_, i) => {
-    if (i % 3 === 0) return { type: 'Message', _id: newId(), channel: pick(textChannels), author: pick(seeded.memberIds), content: `第${i}条消息` };
+    if (i % 3 === 0)
+      return {
+        type: 'Message',
+        _id: newId(),
+        channel: pick(textChannels),
+        author: pick(seeded.memberIds),
+        content: `第${i}条消息`,
+      };
     if (i % 3 === 1) {
       const id = pick(seeded.memberIds);
       const flipped = !(online.get(id) ?? false);
       online.set(id, flipped);
       return { type: 'Presence', id, online: flipped };
     }
-    return { type: 'ServerMemberUpdate', id: { server: seeded.spaceId, user: pick(seeded.memberIds) }, data: { nickname: `昵称${i}` }, clear: [] };
+    return {
+      type: 'ServerMemberUpdate',
+      id: { server: seeded.spaceId, user: pick(seeded.memberIds) },
+      data: { nickname: `昵称${i}` },
+      clear: [],
+    };
   });
 }
 
@@ -172,7 +199,8 @@ async function oneRun(context: BrowserContext, instance: Instance, seeded: Seede
   let messageRequests = 0;
   let counting = false;
   page.on('request', (r) => {
-    if (counting && /\/channels\/[^/]+\/messages(\?|$)/.test(new URL(r.url()).pathname + new URL(r.url()).search)) messageRequests++;
+    if (counting && /\/channels\/[^/]+\/messages(\?|$)/.test(new URL(r.url()).pathname + new URL(r.url()).search))
+      messageRequests++;
   });
   const second = seeded.second;
   if (second === undefined) throw new Error('no second space seeded');
@@ -190,7 +218,10 @@ async function oneRun(context: BrowserContext, instance: Instance, seeded: Seede
     // First open of the big-channel space.
     counting = true;
     const spaceStart = await now(page);
-    await page.getByRole('navigation', { name: '导航' }).getByRole('button', { name: second.name, exact: true }).click();
+    await page
+      .getByRole('navigation', { name: '导航' })
+      .getByRole('button', { name: second.name, exact: true })
+      .click();
     const spaceShown = await seenAt(page, '[role="list"][aria-label="频道"] button', '频道1-0');
     await page.waitForTimeout(3_000);
     counting = false;
@@ -198,16 +229,27 @@ async function oneRun(context: BrowserContext, instance: Instance, seeded: Seede
 
     // The member panel of the big-member space.
     await page.getByRole('navigation', { name: '导航' }).getByRole('button', { name: '空间0', exact: true }).click();
-    await page.getByRole('list', { name: '频道' }).getByRole('button', { name: /频道0-0/ }).first().click({ timeout: 120_000 });
+    await page
+      .getByRole('list', { name: '频道' })
+      .getByRole('button', { name: /频道0-0/ })
+      .first()
+      .click({ timeout: 120_000 });
     await page.waitForTimeout(1_000);
     const memberStart = await now(page);
     await page.getByRole('button', { name: '成员列表' }).click();
-    const memberShown = await seenAt(page, 'aside[aria-label="成员列表"] *', `^(${size.shownMembers}|${size.shownMembers + 1}) 位成员$`);
+    const memberShown = await seenAt(
+      page,
+      'aside[aria-label="成员列表"] *',
+      `^(${size.shownMembers}|${size.shownMembers + 1}) 位成员$`,
+    );
     await page.waitForTimeout(1_000);
     const memberProbe = await probeSince(page, memberStart);
     const { rows, nodes } = await page.evaluate(() => {
       const panel = document.querySelector('aside[aria-label="成员列表"]');
-      return { rows: panel?.querySelectorAll('[role="listitem"]').length ?? 0, nodes: panel?.querySelectorAll('*').length ?? 0 };
+      return {
+        rows: panel?.querySelectorAll('[role="listitem"]').length ?? 0,
+        nodes: panel?.querySelectorAll('*').length ?? 0,
+      };
     });
 
     // Scroll it, 300 px a frame for 3 s.
@@ -296,7 +338,11 @@ async function benchWorld(size: Size, appDir: string): Promise<WorldFigures> {
     for (let run = 0; run < RUNS; run++) {
       figures.plain.push(await firstScreen(browser, instance, appDir, 1));
       figures.throttled.push(await firstScreen(browser, instance, appDir, 4));
-      const context = await browser.newContext({ ignoreHTTPSErrors: true, viewport: { width: 1600, height: 1000 }, locale: 'zh-CN' });
+      const context = await browser.newContext({
+        ignoreHTTPSErrors: true,
+        viewport: { width: 1600, height: 1000 },
+        locale: 'zh-CN',
+      });
       try {
         figures.runs.push(await oneRun(context, instance, seeded, size));
       } finally {
@@ -312,7 +358,8 @@ async function benchWorld(size: Size, appDir: string): Promise<WorldFigures> {
 
 const appArg = argument('--app');
 const appDir = appArg ?? `${root}dist`;
-if (appArg === undefined) execFileSync(`${root}node_modules/.bin/vite`, ['build', '--logLevel', 'error'], { cwd: root, stdio: 'inherit' });
+if (appArg === undefined)
+  execFileSync(`${root}node_modules/.bin/vite`, ['build', '--logLevel', 'error'], { cwd: root, stdio: 'inherit' });
 
 type Row = readonly [label: string, value: (w: WorldFigures) => number, unit: string];
 const rows: readonly Row[] = [
@@ -342,11 +389,16 @@ for (const size of WORLDS) {
   results.set(size.label, await benchWorld(size, appDir));
 }
 const labels = [...results.keys()];
-console.log(`${''.padEnd(36)}${labels.map((l) => l.padStart(10)).join('')}${labels.length === 2 ? '  large/small' : ''}`);
+console.log(
+  `${''.padEnd(36)}${labels.map((l) => l.padStart(10)).join('')}${labels.length === 2 ? '  large/small' : ''}`,
+);
 for (const [label, value, unit] of rows) {
   const values = labels.map((l) => value(results.get(l) as WorldFigures));
-  const cells = values.map((v) => `${v.toFixed(unit === 'KB' ? 1 : 0)}${unit === '%' ? '%' : ''}`.padStart(10)).join('');
+  const cells = values
+    .map((v) => `${v.toFixed(unit === 'KB' ? 1 : 0)}${unit === '%' ? '%' : ''}`.padStart(10))
+    .join('');
   const [small, large] = values as [number, number];
-  const ratio = values.length !== 2 ? '' : small > 0 ? `  ×${(large / small).toFixed(2)}` : large > 0 ? '  (small 0)' : '';
+  const ratio =
+    values.length !== 2 ? '' : small > 0 ? `  ×${(large / small).toFixed(2)}` : large > 0 ? '  (small 0)' : '';
   console.log(`${`${label}${unit !== '' && unit !== '%' ? ` (${unit})` : ''}`.padEnd(36)}${cells}${ratio}`);
 }

@@ -5,7 +5,14 @@
  */
 import type { Page } from 'playwright';
 import type { Instance } from '../../dev/instance/server.ts';
-import { demoIds, demoPassword, newId, type World, type WorldChannel, type WorldServer } from '../../dev/instance/world.ts';
+import {
+  demoIds,
+  demoPassword,
+  newId,
+  type World,
+  type WorldChannel,
+  type WorldServer,
+} from '../../dev/instance/world.ts';
 
 export interface Size {
   readonly label: string;
@@ -19,8 +26,22 @@ export interface Size {
   readonly secondSpaceChannels?: number;
 }
 
-export const LARGE: Size = { label: 'large', spaces: 200, channelsPerSpace: 25, users: 20_000, members: 50_000, shownMembers: 10_000 };
-export const SMALL: Size = { label: 'small', spaces: 20, channelsPerSpace: 25, users: 2_000, members: 5_000, shownMembers: 1_000 };
+export const LARGE: Size = {
+  label: 'large',
+  spaces: 200,
+  channelsPerSpace: 25,
+  users: 20_000,
+  members: 50_000,
+  shownMembers: 10_000,
+};
+export const SMALL: Size = {
+  label: 'small',
+  spaces: 20,
+  channelsPerSpace: 25,
+  users: 2_000,
+  members: 5_000,
+  shownMembers: 1_000,
+};
 
 export function random(seed: number): () => number {
   let a = seed >>> 0;
@@ -49,7 +70,13 @@ export function seed(size: Size, out: { seeded?: Seeded | undefined }): (world: 
     for (let i = 0; i < size.users; i++) {
       const id = newId();
       userIds.push(id);
-      world.users.set(id, { _id: id, username: `user${i}`, discriminator: '0001', online: i % 3 === 0, status: { presence: 'Online' } });
+      world.users.set(id, {
+        _id: id,
+        username: `user${i}`,
+        discriminator: '0001',
+        online: i % 3 === 0,
+        status: { presence: 'Online' },
+      });
     }
     const demoSpaces = [...world.servers.values()];
     world.servers.clear();
@@ -70,7 +97,10 @@ export function seed(size: Size, out: { seeded?: Seeded | undefined }): (world: 
         channelIds.push(channel._id);
       }
       const roles = Object.fromEntries(
-        Array.from({ length: 5 }, (_, r) => [newId(), { name: `角色${r}`, colour: '#3498DB', rank: r, permissions: String(1 << (20 + r)) }]),
+        Array.from({ length: 5 }, (_, r) => [
+          newId(),
+          { name: `角色${r}`, colour: '#3498DB', rank: r, permissions: String(1 << (20 + r)) },
+        ]),
       );
       const space: WorldServer = {
         _id: spaceId,
@@ -88,7 +118,10 @@ export function seed(size: Size, out: { seeded?: Seeded | undefined }): (world: 
       const roleIds = Object.keys(roles);
       const count = s === 0 ? size.shownMembers : perOther;
       const memberIds: string[] = [];
-      world.members.set(`${spaceId}:${demo}`, { _id: { server: spaceId, user: demo }, joined_at: '2024-06-01T00:00:00Z' });
+      world.members.set(`${spaceId}:${demo}`, {
+        _id: { server: spaceId, user: demo },
+        joined_at: '2024-06-01T00:00:00Z',
+      });
       const start = Math.floor(next() * userIds.length);
       for (let m = 0; m < count - 1; m++) {
         const user = userIds[(start + m) % userIds.length] as string;
@@ -107,7 +140,6 @@ export function seed(size: Size, out: { seeded?: Seeded | undefined }): (world: 
   };
 }
 
-
 export async function signIn(page: Page, instance: Instance): Promise<void> {
   await page.goto(instance.url);
   await page.getByRole('button', { name: '同意', exact: true }).click();
@@ -118,9 +150,7 @@ export async function signIn(page: Page, instance: Instance): Promise<void> {
   await page.getByRole('button', { name: '登 录' }).click();
 }
 
-
 export function median(values: readonly number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)] ?? 0;
 }
-

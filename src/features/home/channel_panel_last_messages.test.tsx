@@ -8,7 +8,9 @@ const ids = Array.from({ length: COUNT }, (_, i) => `C${String(i).padStart(3, '0
 
 /** Channel ids whose last message was asked for, in the order asked. */
 function asked(w: PanelWorld): string[] {
-  return w.http.sent.filter((s) => s.method === 'GET' && /\/messages/.test(s.path)).map((s) => s.path.split('/')[3] ?? '');
+  return w.http.sent
+    .filter((s) => s.method === 'GET' && /\/messages/.test(s.path))
+    .map((s) => s.path.split('/')[3] ?? '');
 }
 
 /** Ids of the tiles within the list's box grown by `margin` pixels above and below (layout is the point here). */
@@ -36,7 +38,11 @@ describe('last messages of a long channel list', () => {
     for (const [i, id] of ids.entries()) {
       w.http.on('GET', `/api/channels/${id}/messages`, async () => {
         await gate.promise;
-        return { body: [{ _id: `01HMSG${String(i).padStart(20, '0')}`, channel: id, author: 'GHOST', content: `最后一条 ${id}` }] };
+        return {
+          body: [
+            { _id: `01HMSG${String(i).padStart(20, '0')}`, channel: id, author: 'GHOST', content: `最后一条 ${id}` },
+          ],
+        };
       });
     }
     await mountPanel(w.store);
@@ -56,7 +62,8 @@ describe('last messages of a long channel list', () => {
     await settle();
     const first = asked(w);
     const early = new Set(first.slice(0, SHOWN_FETCHES_AT_ONCE));
-    for (const id of first.slice(SHOWN_FETCHES_AT_ONCE)) expect(atEnd.has(id), `${id} was not near the view`).toBe(true);
+    for (const id of first.slice(SHOWN_FETCHES_AT_ONCE))
+      expect(atEnd.has(id), `${id} was not near the view`).toBe(true);
     expect(first.length).toBeLessThan(COUNT / 4);
     // The middle of the list was never shown long enough to ask.
     expect(first).not.toContain(ids[COUNT / 2]);
