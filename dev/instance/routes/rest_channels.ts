@@ -76,6 +76,7 @@ export function register(api: RouteApi): void {
     // A resend with the same nonce is the same message.
     const existing = nonce === undefined ? undefined : list.find((m) => m.nonce === nonce && m.author === user._id);
     if (existing) return { body: existing };
+    refuseBlocked(world, content);
     const attachments = attachmentsOf(world, body.attachments);
     if (content.trim() === '' && attachments.length === 0) throw fail(400, 'EmptyMessage');
     const message: WorldMessage = { _id: newId(), channel: channel._id, author: user._id, content };
@@ -95,7 +96,9 @@ export function register(api: RouteApi): void {
     const user = requireUser(req);
     const { channel, message } = findMessage(world, req.params.id, req.params.mid, user);
     if (message.author !== user._id) throw fail(403, 'CannotEditMessage');
-    message.content = stringField(jsonBody(req), 'content');
+    const content = stringField(jsonBody(req), 'content');
+    refuseBlocked(world, content);
+    message.content = content;
     message.edited = new Date().toISOString();
     world.emit(
       {
@@ -207,6 +210,13 @@ function findMessage(
   const message = world.messagesOf(channel._id).find((m) => m._id === messageId);
   if (!message) throw notFound();
   return { channel, message };
+}
+
+/** The content filter: a text holding a blocked word is refused as the platform's filter does. */
+function refuseBlocked(world: World, content: string): void {
+  for (const word of extrasOf(world).blockedWords) {
+    if (word !== '' && content.includes(word)) throw fail(422, 'ContentBlocked');
+  }
 }
 
 function override(value: unknown): Json {

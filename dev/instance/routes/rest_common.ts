@@ -85,7 +85,12 @@ export interface InstanceExtras {
   /** The public discovery cards object; image paths relative to the public API. */
   discoveryCards: Json;
   minVersion: string;
+  /** Words the content filter refuses in sent and edited messages (422 "ContentBlocked"). */
+  readonly blockedWords: Set<string>;
 }
+
+/** The word the demo world's content filter refuses. */
+export const demoBlockedWord = '违禁词';
 
 const extras = new WeakMap<World, InstanceExtras>();
 
@@ -118,6 +123,7 @@ export function extrasOf(world: World): InstanceExtras {
       voiceRooms: new Map(),
       discoveryCards: {},
       minVersion: '1.0.0',
+      blockedWords: new Set([demoBlockedWord]),
     };
     seedExtras(world, e);
     extras.set(world, e);

@@ -13,7 +13,7 @@ export function register(api: RouteApi): void {
     const file = Array.isArray(files) ? (files as UploadedFile[]).find((f) => f.field === 'file') : undefined;
     if (!file) throw fail(400, 'FailedValidation', { detail: '缺少文件' });
     const id = newId();
-    extrasOf(world).files.set(id, { tag: req.params.tag, file });
+    extrasOf(world).files.set(id, { tag: req.params.tag, file: { ...file, contentType: contentTypeOf(file) } });
     return { body: { id } };
   });
 
@@ -40,4 +40,59 @@ export function fileHeaders(contentType: string): Record<string, string> {
     'Content-Security-Policy': 'sandbox',
     ...(INLINE_TYPE.test(type) ? {} : { 'Content-Disposition': 'attachment' }),
   };
+}
+
+const GENERIC = new Set(['', 'application/octet-stream']);
+
+/**
+ * Like the platform's file service, the type comes from the bytes when the client sent none: clients upload
+ * picked files, recordings and avatars alike as octet streams.
+ */
+export function contentTypeOf(file: UploadedFile): string {
+  if (!GENERIC.has(file.contentType.toLowerCase())) return file.contentType;
+  return sniff(file.bytes, file.fileName) ?? byExtension(file.fileName) ?? 'application/octet-stream';
+}
+
+function startsWith(bytes: Buffer, at: number, ascii: string): boolean {
+  return bytes.length >= at + ascii.length && bytes.toString('latin1', at, at + ascii.length) === ascii;
+}
+
+function sniff(bytes: Buffer, fileName: string): string | undefined {
+  if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return 'image/jpeg';
+  if (startsWith(bytes, 1, 'PNG')) return 'image/png';
+  if (startsWith(bytes, 0, 'GIF8')) return 'image/gif';
+  if (startsWith(bytes, 0, 'RIFF') && startsWith(bytes, 8, 'WEBP')) return 'image/webp';
+  if (startsWith(bytes, 0, 'RIFF') && startsWith(bytes, 8, 'WAVE')) return 'audio/wav';
+  if (startsWith(bytes, 0, 'OggS')) return 'audio/ogg';
+  if (startsWith(bytes, 0, 'ID3')) return 'audio/mpeg';
+  if (bytes.length >= 4 && bytes.readUInt32BE(0) === 0x1a45dfa3) return 'video/webm';
+  if (startsWith(bytes, 4, 'ftyp')) {
+    // One container for both: the brand or the name tells sound from film.
+    const brand = bytes.toString('latin1', 8, 12);
+    return brand.startsWith('M4A') || byExtension(fileName)?.startsWith('audio/') ? 'audio/mp4' : 'video/mp4';
+  }
+  return undefined;
+}
+
+const EXTENSIONS: Readonly<Record<string, string>> = {
+  m4a: 'audio/mp4',
+  aac: 'audio/aac',
+  mp3: 'audio/mpeg',
+  wav: 'audio/wav',
+  ogg: 'audio/ogg',
+  opus: 'audio/ogg',
+  flac: 'audio/flac',
+  webm: 'video/webm',
+  mp4: 'video/mp4',
+  mov: 'video/quicktime',
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  png: 'image/png',
+  gif: 'image/gif',
+  webp: 'image/webp',
+};
+
+function byExtension(fileName: string): string | undefined {
+  const dot = fileName.lastIndexOf('.');
+  return dot < 0 ? undefined : EXTENSIONS[fileName.slice(dot + 1).toLowerCase()];
 }

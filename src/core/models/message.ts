@@ -7,6 +7,7 @@ export interface DevazAttachmentInit {
   readonly id?: string | undefined;
   readonly filename?: string | undefined;
   readonly contentType?: string | undefined;
+  readonly localPath?: string | undefined;
 }
 
 /** A file attached to a message. */
@@ -14,11 +15,14 @@ export class DevazAttachment {
   readonly id: string;
   readonly filename: string;
   readonly contentType: string | undefined;
+  /** The device's own copy of a file it has just uploaded (never read from JSON), shown until the server's arrives. */
+  readonly localPath: string | undefined;
 
   constructor(init: DevazAttachmentInit = {}) {
     this.id = init.id ?? '';
     this.filename = init.filename ?? 'file';
     this.contentType = init.contentType;
+    this.localPath = init.localPath;
   }
 
   static fromJson(json: unknown): DevazAttachment {

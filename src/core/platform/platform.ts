@@ -12,6 +12,8 @@ import type { MediaPicker } from './media_picker.ts';
 import type { SystemBars } from './system_bars.ts';
 import type { Clipboard } from './clipboard.ts';
 import type { QrScanner } from './qr_scanner.ts';
+import type { AudioRecorderPort } from './audio_recorder.ts';
+import type { AudioPlayerPort } from './audio_player.ts';
 
 /** Everything the app needs of the platform, chosen once at start-up and handed in. */
 export interface Platform {
@@ -33,4 +35,6 @@ export interface Platform {
   readonly systemBars: SystemBars;
   readonly clipboard: Clipboard;
   readonly qrScanner: QrScanner;
+  readonly audioRecorder: AudioRecorderPort;
+  readonly audioPlayer: AudioPlayerPort;
 }

@@ -65,6 +65,15 @@ describe('the codec over the known users', () => {
     expect(_unmaskMentions('<@U1> <@U3> <@U2> <@U9>', users)).toBe('@alice @alice @bob <@U9>');
   });
 
+  it('accounts named everyone or here never take the broadcasts', () => {
+    const withBroadcastNames = new Map([
+      ...users,
+      ['U4', new DevazUser({ id: 'U4', username: 'everyone' })],
+      ['U5', new DevazUser({ id: 'U5', username: 'here' })],
+    ]);
+    expect(_maskMentions('@everyone @here @bob', withBroadcastNames)).toBe('@everyone @here <@U2>');
+  });
+
   it('a readable text survives encoding and decoding', () => {
     const text = '@bob 看看 @alice，@everyone';
     expect(_unmaskMentions(_maskMentions(text, users), users)).toBe(text);

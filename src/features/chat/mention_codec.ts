@@ -38,10 +38,16 @@ export function decodeMentions(text: string, usernamesById: ReadonlyMap<string, 
   });
 }
 
-/** `encodeMentions` over every known user; a username shared by several users goes to the one met last. */
+/** Broadcast words: an account that carries one as its name must not swallow the broadcast. */
+const BROADCASTS: ReadonlySet<string> = new Set(['everyone', 'here']);
+
+/**
+ * `encodeMentions` over every known user; a username shared by several users goes to the one met last.
+ * Users named "everyone" or "here" are left out, so "@everyone" and "@here" always stay broadcasts.
+ */
 export function _maskMentions(text: string, users: UsersTable): string {
   const ids = new Map<string, string>();
-  for (const user of users.values()) ids.set(user.username, user.id);
+  for (const user of users.values()) if (!BROADCASTS.has(user.username)) ids.set(user.username, user.id);
   return encodeMentions(text, ids);
 }
 

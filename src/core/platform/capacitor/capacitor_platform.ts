@@ -15,6 +15,8 @@ import { CapacitorMediaPicker } from './media_picker.ts';
 import { CapacitorSystemBars } from './system_bars.ts';
 import { CapacitorClipboard } from './clipboard.ts';
 import { ChannelQrScanner } from './qr_scanner.ts';
+import { ChannelAudioRecorderPort } from './audio_recorder.ts';
+import { WebAudioPlayerPort } from '../web/audio_player.ts';
 import { setSystemActions } from '../system_actions.ts';
 import { CapacitorSystemActions } from './system_actions.ts';
 import { CapacitorMethodChannelHost, type MivoHostPlugin } from './method_channel_host.ts';
@@ -45,5 +47,8 @@ export async function createCapacitorPlatform(): Promise<Platform> {
     systemBars: new CapacitorSystemBars(),
     clipboard: new CapacitorClipboard(),
     qrScanner: new ChannelQrScanner(),
+    audioRecorder: new ChannelAudioRecorderPort(),
+    // The WebView's audio element plays URL sources itself.
+    audioPlayer: new WebAudioPlayerPort(),
   };
 }

@@ -12,6 +12,8 @@ import { FakeMediaPicker } from './fake_media_picker.ts';
 import { FakeSystemBars } from './fake_system_bars.ts';
 import { FakeClipboard } from './fake_clipboard.ts';
 import { FakeQrScanner } from './fake_qr_scanner.ts';
+import { FakeAudioRecorderPort } from './fake_audio_recorder.ts';
+import { FakeAudioPlayerPort } from './fake_audio_player.ts';
 
 export interface FakePlatformParts {
   readonly kind: 'test';
@@ -31,6 +33,8 @@ export interface FakePlatformParts {
   readonly systemBars: FakeSystemBars;
   readonly clipboard: FakeClipboard;
   readonly qrScanner: FakeQrScanner;
+  readonly audioRecorder: FakeAudioRecorderPort;
+  readonly audioPlayer: FakeAudioPlayerPort;
 }
 
 type Overrides = Partial<Omit<Platform, 'kind'>>;
@@ -40,11 +44,12 @@ export type FakePlatform<O extends Overrides = Record<never, never>> = Omit<Fake
 
 /** A platform of fakes, with no network unless `http` / `socketFactory` are given. */
 export function createFakePlatform<O extends Overrides = Record<never, never>>(overrides?: O): FakePlatform<O> {
+  const files = new FakeFiles();
   const parts: FakePlatformParts = {
     kind: 'test',
     secureStore: new FakeSecureStore(),
     preferences: new FakePreferences(),
-    files: new FakeFiles(),
+    files,
     http: new OfflineHttpTransport(),
     socketFactory: offlineSocketFactory,
     clock: new FakeClock(),
@@ -58,6 +63,8 @@ export function createFakePlatform<O extends Overrides = Record<never, never>>(o
     systemBars: new FakeSystemBars(),
     clipboard: new FakeClipboard(),
     qrScanner: new FakeQrScanner(),
+    audioRecorder: new FakeAudioRecorderPort(files),
+    audioPlayer: new FakeAudioPlayerPort(),
   };
   return { ...parts, ...overrides } as unknown as FakePlatform<O>;
 }

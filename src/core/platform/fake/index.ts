@@ -19,3 +19,5 @@ export { FakeMediaPicker, fakePickedFile } from './fake_media_picker.ts';
 export { FakeSystemBars } from './fake_system_bars.ts';
 export { FakeClipboard } from './fake_clipboard.ts';
 export { FakeQrScanner } from './fake_qr_scanner.ts';
+export { FakeAudioRecorderPort, FakeAudioRecorder, type AudioRecorderOp } from './fake_audio_recorder.ts';
+export { FakeAudioPlayerPort, FakeAudioPlayer } from './fake_audio_player.ts';

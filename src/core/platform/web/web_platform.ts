@@ -13,6 +13,8 @@ import { WebMediaPicker } from './media_picker.ts';
 import { WebSystemBars } from './system_bars.ts';
 import { WebClipboard } from './clipboard.ts';
 import { WebQrScanner } from './qr_scanner.ts';
+import { WebAudioRecorderPort } from './audio_recorder.ts';
+import { WebAudioPlayerPort } from './audio_player.ts';
 import { setSystemActions } from '../system_actions.ts';
 import { WebSystemActions } from './system_actions.ts';
 
@@ -20,11 +22,12 @@ import { WebSystemActions } from './system_actions.ts';
 export function createWebPlatform(): Platform {
   setMethodChannelHost(unansweredHost);
   setSystemActions(new WebSystemActions());
+  const files = new WebFiles();
   return {
     kind: 'web',
     secureStore: new WebSecureStore(),
     preferences: new WebPreferences(),
-    files: new WebFiles(),
+    files,
     http: new WebHttpTransport(),
     socketFactory: new WebSocketFactory().connect,
     clock: systemClock,
@@ -38,5 +41,7 @@ export function createWebPlatform(): Platform {
     systemBars: new WebSystemBars(),
     clipboard: new WebClipboard(),
     qrScanner: new WebQrScanner(),
+    audioRecorder: new WebAudioRecorderPort({ files }),
+    audioPlayer: new WebAudioPlayerPort(),
   };
 }
