@@ -50,13 +50,16 @@ export function register(api: RouteApi): void {
     const member = world.members.get(memberKey(server._id, req.params.user));
     if (!member) throw notFound();
     const body = jsonBody(req);
-    const ownNickname =
-      member._id.user === user._id && Object.keys(body).every((k) => k === 'nickname' || k === 'remove');
-    if (server.owner !== user._id && !ownNickname) throw fail(403, 'MissingPermission');
     const data = memberPatch(server, body);
     const clear = removals(body.remove);
+    // A member's own edit may set or clear the nickname and nothing else (not lift the own time-out).
+    const ownNickname =
+      member._id.user === user._id &&
+      Object.keys(body).every((k) => k === 'nickname' || k === 'remove') &&
+      clear.every((name) => name === 'Nickname');
+    if (server.owner !== user._id && !ownNickname) throw fail(403, 'MissingPermission');
     Object.assign(member, data);
-    for (const name of clear) delete member[snake(name)];
+    for (const name of clear) delete member[removableFields[name]];
     world.emit({ type: 'ServerMemberUpdate', id: member._id, data, clear }, world.audienceOfServer(server._id));
     if (member._id.user !== user._id) {
       addAuditLog(world, server._id, {
@@ -221,7 +224,16 @@ function removeMember(world: World, server: WorldServer, userId: string): void {
   world.emit({ type: 'ServerMemberLeave', id: server._id, user: userId }, audience);
 }
 
+/** The fields a member edit may carry; anything else is refused rather than stored on the member. */
+const memberEditKeys: ReadonlySet<string> = new Set(['nickname', 'roles', 'timeout', 'can_publish', 'can_receive', 'remove']);
+
+/** What "remove" may name, and the member field each clears. */
+const removableFields = { Nickname: 'nickname', Roles: 'roles', Timeout: 'timeout' } as const;
+type Removable = keyof typeof removableFields;
+
 function memberPatch(server: WorldServer, body: Json): Partial<WorldMember> {
+  const unknown = Object.keys(body).find((k) => !memberEditKeys.has(k));
+  if (unknown !== undefined) throw fail(400, 'FailedValidation', { key: unknown });
   const data: Json = {};
   if (body.nickname !== undefined) data.nickname = stringField(body, 'nickname');
   if (body.roles !== undefined) {
@@ -243,15 +255,11 @@ function memberPatch(server: WorldServer, body: Json): Partial<WorldMember> {
   return data;
 }
 
-function removals(value: unknown): string[] {
+function removals(value: unknown): Removable[] {
   if (value === undefined) return [];
-  if (!Array.isArray(value) || !value.every((v) => typeof v === 'string'))
+  if (!Array.isArray(value) || !value.every((v): v is Removable => typeof v === 'string' && Object.hasOwn(removableFields, v)))
     throw fail(400, 'FailedValidation', { key: 'remove' });
   return value;
-}
-
-function snake(name: string): string {
-  return name.replace(/([a-z0-9])([A-Z])/g, '$1_$2').toLowerCase();
 }
 
 /** Permission values travel as decimal text; a number is taken as it is. */
