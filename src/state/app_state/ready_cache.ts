@@ -24,7 +24,7 @@ const writesInFlight = new WeakMap<Store, Map<string, Set<Promise<void>>>>();
 
 function writesOf(store: Store, userId: string): Set<Promise<void>> {
   let byUser = writesInFlight.get(store);
-  if (byUser === undefined) writesInFlight.set(store, (byUser = new Map()));
+  if (byUser === undefined) writesInFlight.set(store, (byUser = new Map<string, Set<Promise<void>>>()));
   let writes = byUser.get(userId);
   if (writes === undefined) byUser.set(userId, (writes = new Set()));
   return writes;
