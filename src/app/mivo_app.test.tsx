@@ -15,6 +15,7 @@ import { authController } from '../state/app_state/auth_controller.ts';
 import { platformProvider } from '../state/app_state/platform_provider.ts';
 import { createAppStore } from '../state/store.ts';
 import { showIosSheet } from '../core/widgets/ios_sheet.tsx';
+import { showSnackBar, snackBars } from '../core/widgets/snack_bar.tsx';
 import { MivoApp } from './mivo_app.tsx';
 import { STARTUP_FAILED_TEXT } from './mivo_app_model.ts';
 
@@ -157,10 +158,15 @@ describe('MivoApp screen choice', () => {
     // A sheet open at logout goes with the screen it was opened over.
     void showIosSheet(<p>打开的面板</p>);
     await expect.element(page.getByText('打开的面板')).toBeVisible();
+    // So does a snack bar it showed.
+    showSnackBar('状态保存失败');
+    await expect.element(page.getByText('状态保存失败')).toBeVisible();
     await authController(store).logout();
     await expect.element(loginPage()).toBeVisible();
     expect(shell()).toBeNull();
     await expect.element(page.getByText('打开的面板')).not.toBeInTheDocument();
+    // Gone with the screen, not after its own four seconds.
+    expect(snackBars.current()).toBeNull();
   });
 
   test('the stored theme mode and text scale apply to every screen', async () => {

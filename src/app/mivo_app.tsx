@@ -1,7 +1,7 @@
 import { useAtomValue } from 'jotai';
 import { useEffect } from 'react';
 import { Navigator, rootNavigator } from '../core/widgets/navigator.tsx';
-import { SnackBarHost } from '../core/widgets/snack_bar.tsx';
+import { SnackBarHost, snackBars } from '../core/widgets/snack_bar.tsx';
 import { Spinner } from '../core/widgets/spinner.tsx';
 import { useAppTheme } from '../core/widgets/theme.ts';
 import { ComplianceGate } from '../features/auth/consent_gate.tsx';
@@ -60,10 +60,12 @@ export function MivoApp() {
   useEffect(() => {
     document.title = APP_TITLE;
   }, []);
-  // Pages, sheets and dialogs opened over one screen must not outlive it: a sheet left open at logout
-  // or session expiry would otherwise sit over the login page.
+  // Pages, sheets, dialogs and snack bars of one screen must not outlive it: a sheet or a failure text
+  // left at logout or session expiry would otherwise sit over the login page, and the login's "code
+  // sent" over the home.
   useEffect(() => {
     rootNavigator()?.popUntilRoot();
+    snackBars.hide();
   }, [vm.screen]);
   return (
     <>

@@ -18,6 +18,7 @@ import {
   ownedServer,
   stringField,
 } from './rest_common.ts';
+import { requireMemberEdit, requireModeration } from './rest_moderation.ts';
 
 export function register(api: RouteApi): void {
   api.route('GET', '/api/servers/:id/members', (req, { world }) => {
@@ -30,10 +31,11 @@ export function register(api: RouteApi): void {
 
   api.route('DELETE', '/api/servers/:id/members/:user', (req, { world }) => {
     const user = requireUser(req);
-    const server = ownedServer(world, req.params.id, user);
+    const server = memberServer(world, req.params.id, user);
     const target = req.params.user;
     if (target === server.owner) throw fail(403, 'CannotRemoveYourself');
     if (!world.members.has(memberKey(server._id, target))) throw notFound();
+    requireModeration(world, server, user._id, target, 'KickMembers');
     removeMember(world, server, target);
     addAuditLog(world, server._id, {
       _id: newId(),
@@ -52,12 +54,12 @@ export function register(api: RouteApi): void {
     const body = jsonBody(req);
     const data = memberPatch(server, body);
     const clear = removals(body.remove);
-    // A member's own edit may set or clear the nickname and nothing else (not lift the own time-out).
-    const ownNickname =
-      member._id.user === user._id &&
-      Object.keys(body).every((k) => k === 'nickname' || k === 'remove') &&
-      clear.every((name) => name === 'Nickname');
-    if (server.owner !== user._id && !ownNickname) throw fail(403, 'MissingPermission');
+    // An empty nickname is no nickname: the member is shown by the username again.
+    if (data.nickname === '') {
+      delete data.nickname;
+      if (!clear.includes('Nickname')) clear.push('Nickname');
+    }
+    requireMemberEdit(world, server, user._id, member, body, clear);
     Object.assign(member, data);
     for (const name of clear) delete member[removableFields[name]];
     world.emit({ type: 'ServerMemberUpdate', id: member._id, data, clear }, world.audienceOfServer(server._id));
@@ -74,10 +76,11 @@ export function register(api: RouteApi): void {
 
   api.route('PUT', '/api/servers/:id/bans/:user', (req, { world }) => {
     const user = requireUser(req);
-    const server = ownedServer(world, req.params.id, user);
+    const server = memberServer(world, req.params.id, user);
     const target = req.params.user;
     if (target === server.owner) throw fail(403, 'CannotRemoveYourself');
     if (!world.users.has(target)) throw notFound();
+    requireModeration(world, server, user._id, target, 'BanMembers');
     const body = optionalJsonBody(req);
     const ban: Json = { _id: { server: server._id, user: target } };
     if (typeof body.reason === 'string') ban.reason = body.reason;
@@ -228,7 +231,13 @@ function removeMember(world: World, server: WorldServer, userId: string): void {
 const memberEditKeys: ReadonlySet<string> = new Set(['nickname', 'roles', 'timeout', 'can_publish', 'can_receive', 'remove']);
 
 /** What "remove" may name, and the member field each clears. */
-const removableFields = { Nickname: 'nickname', Roles: 'roles', Timeout: 'timeout' } as const;
+const removableFields = {
+  Nickname: 'nickname',
+  Roles: 'roles',
+  Timeout: 'timeout',
+  CanPublish: 'can_publish',
+  CanReceive: 'can_receive',
+} as const;
 type Removable = keyof typeof removableFields;
 
 function memberPatch(server: WorldServer, body: Json): Partial<WorldMember> {

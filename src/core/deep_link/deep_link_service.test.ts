@@ -9,6 +9,17 @@ const TICKET = '0123456789abcdef0123456789abcdef';
 beforeEach(() => DeepLinkService.configure({ appLinks: new FakeAppLinks(), webDomain: WEB }));
 
 describe('DeepLinkService.parse', () => {
+  it.each([
+    ['localhost:8443', `https://localhost:8443/webapp/?request_id=${ID43}`, 'connectedLogin'],
+    ['localhost:8443', 'https://LOCALHOST:8443/app/wallet', 'wallet'],
+    ['localhost:8443', 'https://localhost/app/wallet', null],
+    ['localhost:8443', 'https://localhost:9443/app/wallet', null],
+    ['mivo.example', 'https://mivo.example:8443/app/wallet', null],
+    ['mivo.example:443', 'https://mivo.example/app/wallet', 'wallet'],
+  ])('a web domain %s with a port: %s gives %s', (domain, link, action) => {
+    expect(DeepLinkService.parse(link, domain)?.action ?? null).toBe(action);
+  });
+
   const cases: [string, DeepIntent | null][] = [
     // the routes, on both schemes
     ['mivo://friends/add?code=K1', { action: 'addFriend', params: { code: 'K1' } }],

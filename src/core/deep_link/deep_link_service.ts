@@ -72,14 +72,16 @@ export class DeepLinkService {
     const scheme = url.protocol.slice(0, -1).toLowerCase();
     // Custom-scheme hosts keep their letter case in URL; compare them normalised.
     const host = url.hostname.toLowerCase();
-    const domain = webDomain.toLowerCase();
+    // The web domain may name a port ("localhost:8443"): https links compare host and port together.
+    const domain = webAuthority(webDomain);
+    const authority = url.host.toLowerCase();
     const path = url.pathname;
 
     let route: string | null = null;
     if (scheme === 'mivo') {
       const rest = path.startsWith('/') ? path.slice(1) : path;
       route = rest === '' ? host : `${host}/${rest}`;
-    } else if (scheme === 'https' && domain !== '' && host === domain) {
+    } else if (scheme === 'https' && domain !== '' && authority === domain) {
       if (path === '/webapp/' && url.searchParams.has('request_id')) route = CONNECTED_LOGIN_ROUTE;
       else if (path.startsWith('/app')) route = path.replace('/app/', '').replace('/app', '');
     }
@@ -93,6 +95,17 @@ export class DeepLinkService {
     }
     const action = Object.hasOwn(ROUTE_ACTIONS, route) ? ROUTE_ACTIONS[route] : undefined;
     return action ? { action, params } : null;
+  }
+}
+
+/** "host[:port]" in lower case, the default https port left out as URL leaves it out; '' when unusable. */
+function webAuthority(domain: string): string {
+  if (domain.trim() === '') return '';
+  try {
+    const url = new URL(`https://${domain.trim()}`);
+    return url.pathname === '/' && url.search === '' && url.username === '' ? url.host.toLowerCase() : '';
+  } catch {
+    return '';
   }
 }
 

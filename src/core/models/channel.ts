@@ -34,7 +34,8 @@ export class DevazChannel {
   constructor(init: DevazChannelInit = {}) {
     this.id = init.id ?? '';
     this.name = init.name ?? UNNAMED_CHANNEL;
-    this.serverId = init.serverId;
+    // An empty space id names no space: such a channel is a conversation everywhere.
+    this.serverId = init.serverId === '' ? undefined : init.serverId;
     this.channelType = init.channelType ?? '';
     this.isVoice = init.isVoice ?? false;
     this.description = init.description;

@@ -105,14 +105,14 @@ describe('showIosSheet', () => {
   });
 
   test.each([
-    { theme: 'dark', background: 'rgba(28, 28, 30, 0.92)', handle: 'rgba(155, 160, 171, 0.35)' },
-    { theme: 'light', background: 'rgba(247, 247, 247, 0.92)', handle: 'rgba(104, 112, 124, 0.35)' },
-  ])('the $theme panel is frosted $background over a 35 % black barrier', async ({ theme, background, handle }) => {
+    { theme: 'dark', background: 'rgb(28, 28, 30)', handle: 'rgba(155, 160, 171, 0.35)' },
+    { theme: 'light', background: 'rgb(247, 247, 247)', handle: 'rgba(104, 112, 124, 0.35)' },
+  ])('the $theme panel is an opaque $background (the page never shows through) over a 35 % black barrier', async ({ theme, background, handle }) => {
     document.documentElement.dataset.theme = theme;
     void showIosSheet(<p>内容</p>);
     await expect.poll(() => rect().bottom).toBeCloseTo(800, 0);
     const style = getComputedStyle(panel()!);
-    expect([style.backgroundColor, style.backdropFilter]).toEqual([background, 'blur(30px)']);
+    expect(style.backgroundColor).toBe(background);
     expect(getComputedStyle(document.querySelector('.ios-sheet-handle')!).backgroundColor).toBe(handle);
     expect(getComputedStyle(document.querySelector('.mivo-route-barrier')!).backgroundColor).toBe('rgba(0, 0, 0, 0.35)');
     delete document.documentElement.dataset.theme;

@@ -14,6 +14,8 @@ export interface IosSheetOptions {
   /** The navigator to push on (the screen's `useNavigator()`); the root one by default. */
   readonly navigator?: NavigatorHandle;
   readonly label?: string;
+  /** Widest the panel gets on wide windows; default 640. */
+  readonly maxWidth?: number;
 }
 
 /**
@@ -24,7 +26,11 @@ export async function showIosSheet<T>(content: ReactNode, options: IosSheetOptio
   const navigator = resolveNavigator(options.navigator);
   return navigator.push<T>({
     kind: 'sheet',
-    content: <IosSheet height={options.height ?? defaultSheetHeight}>{content}</IosSheet>,
+    content: (
+      <IosSheet height={options.height ?? defaultSheetHeight} {...(options.maxWidth !== undefined ? { maxWidth: options.maxWidth } : {})}>
+        {content}
+      </IosSheet>
+    ),
     barrierColor: 'rgb(0 0 0 / 0.35)',
     ...(options.label !== undefined ? { label: options.label } : {}),
   });
@@ -54,7 +60,7 @@ function releaseVelocity(samples: readonly Sample[], releaseAt: number): number 
   return dt > 0 ? ((last.y - first.y) * 1000) / dt : 0;
 }
 
-function IosSheet({ height, children }: { readonly height: SheetHeight; readonly children: ReactNode }) {
+function IosSheet({ height, maxWidth, children }: { readonly height: SheetHeight; readonly maxWidth?: number; readonly children: ReactNode }) {
   const route = useRoute();
   const screenHeight = useViewportHeight();
   const keyboard = useKeyboardInset();
@@ -107,7 +113,7 @@ function IosSheet({ height, children }: { readonly height: SheetHeight; readonly
         ref={panel}
         className="ios-sheet-panel"
         data-dragging={dragging || undefined}
-        style={{ height: px, transform: offset > 0 ? `translateY(${offset}px)` : undefined }}
+        style={{ height: px, maxWidth, transform: offset > 0 ? `translateY(${offset}px)` : undefined }}
       >
         <div
           className="ios-sheet-grab"

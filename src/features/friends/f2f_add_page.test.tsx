@@ -3,6 +3,7 @@ import { page } from 'vitest/browser';
 import { FakeGeolocationPort, geolocationPort, setGeolocationPort, type GeolocationPort } from '../../core/services/geolocation_port.ts';
 import { useNavigator } from '../../core/widgets/navigator.tsx';
 import { snackBars } from '../../core/widgets/snack_bar.tsx';
+import { decodeQr, screenshotPixels } from '../../core/widgets/qr_test_kit.ts';
 import { makeHomeWorld, mountHome } from '../home/home_test_kit.tsx';
 import { F2fAddPage } from './f2f_add_page.tsx';
 
@@ -51,6 +52,14 @@ describe('face-to-face friend page', () => {
     await platform.clock.advanceAsync(3000);
     await expect.element(page.getByText('27 秒后自动刷新（一次性码，防截图转发）')).toBeVisible();
     await expect.element(page.getByRole('progressbar')).toHaveAttribute('aria-valuenow', '0.9');
+  });
+
+  test('the own code reads back with a scanner that never tries the mirror image', async () => {
+    await openPage();
+    await page.getByRole('tab', { name: '我的二维码' }).click();
+    const code = page.getByRole('img', { name: '我的二维码' });
+    await expect.element(code).toHaveAttribute('data-qr', 'mivo.f2f.abc');
+    expect(decodeQr(await screenshotPixels(code.element()))).toBe('mivo.f2f.abc');
   });
 
   test('a scan leads through the distance check and both confirmations to friendship, then closes', async () => {

@@ -70,8 +70,9 @@ function QrCodeImage({ value }: { value: string }) {
   const path = useMemo(() => {
     const { modules } = QRCode.create(value, { errorCorrectionLevel: 'M' });
     let d = '';
+    // The matrix is read by (row, column): row y is drawn at height y, column x at width x.
     for (let y = 0; y < modules.size; y++) {
-      for (let x = 0; x < modules.size; x++) if (modules.get(x, y)) d += `M${x} ${y}h1v1h-1z`;
+      for (let x = 0; x < modules.size; x++) if (modules.get(y, x)) d += `M${x} ${y}h1v1h-1z`;
     }
     return { d, size: modules.size };
   }, [value]);

@@ -282,11 +282,13 @@ const iconButtonStyle: CSSProperties = {
   cursor: 'pointer',
 };
 const titleStyle: CSSProperties = { margin: 0, fontSize: 'calc(17px * var(--font-scale))', fontWeight: 700, flex: 1 };
+// Wide windows: the content keeps a readable width of 720, centred; the scroll bar stays at the edge.
+const readableInline = 'max(20px, calc((100% - 720px) / 2))';
 const columnStyle: CSSProperties = {
   flex: 1,
   minHeight: 0,
   overflow: 'auto',
-  padding: '8px 20px 24px',
+  padding: `8px ${readableInline} 24px`,
   display: 'flex',
   flexDirection: 'column',
   gap: 12,
@@ -595,7 +597,7 @@ export function TemplatePreviewPage({ template }: { template: SpaceTemplate }) {
           </div>
         ))}
       </div>
-      <div style={{ padding: '8px 20px 20px', flex: 'none' }}>
+      <div style={{ padding: `8px ${readableInline} 20px`, flex: 'none' }}>
         <FilledButton block onClick={create}>
           立即创建
         </FilledButton>

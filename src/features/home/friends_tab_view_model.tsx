@@ -41,6 +41,15 @@ export interface FriendsViewModel {
   readonly call: (phone: string) => void;
 }
 
+/** Hands the number to the dialer; a launcher that declines without an error says nothing. */
+export async function dialPhone(phone: string, toast: (text: string) => void): Promise<void> {
+  try {
+    await systemActions().openExternal(`tel:${phone}`);
+  } catch {
+    toast('无法拨打电话');
+  }
+}
+
 export function useFriendsViewModel(): FriendsViewModel {
   const store = useStore();
   const navigator = useNavigator();
@@ -97,17 +106,7 @@ export function useFriendsViewModel(): FriendsViewModel {
     [toast],
   );
 
-  const call = useCallback(
-    async (phone: string) => {
-      try {
-        // A launcher that declines without an error says nothing.
-        await systemActions().openExternal(`tel:${phone}`);
-      } catch {
-        toast('无法拨打电话');
-      }
-    },
-    [toast],
-  );
+  const call = useCallback((phone: string) => dialPhone(phone, toast), [toast]);
 
   return {
     requests,

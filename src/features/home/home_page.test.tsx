@@ -53,6 +53,18 @@ describe('home page', () => {
     expect([other.fontWeight, other.color]).toEqual(['500', 'rgb(104, 112, 124)']);
   });
 
+  test('a snack bar floats above the bar, not over it', async () => {
+    const { store } = spacesWorld();
+    await mountHome(store, <HomePage />);
+    await expect.element(page.getByRole('tablist')).toBeVisible();
+    snackBars.show('已复制到剪贴板');
+    await expect.element(page.getByText('已复制到剪贴板')).toBeVisible();
+    // Layout: the bar's tabs must stay visible and tappable under a snack bar.
+    const bar = page.getByRole('tablist').element().getBoundingClientRect();
+    expect(page.getByText('已复制到剪贴板').element().getBoundingClientRect().bottom).toBeLessThanOrEqual(bar.top);
+    snackBars.hide();
+  });
+
   test('badges follow the unread counts: a space channel on 社区, a left space and direct messages on 私信', async () => {
     const { store, message } = spacesWorld();
     await mountHome(store, <HomePage />);

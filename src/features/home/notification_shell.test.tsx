@@ -326,6 +326,20 @@ describe('connection strip', () => {
     }
   });
 
+  test('the home moves down under the strip instead of being covered by it', async () => {
+    const { store } = await mountShell();
+    const home = () => document.querySelector('.notification-shell-home')!.getBoundingClientRect();
+    const topBefore = home().top;
+    store.set(connectionStateProvider, 'disconnected');
+    await expect.element(strip()).toBeVisible();
+    // Layout: the controls at the top of the home must stay uncovered.
+    const bar = strip().element().getBoundingClientRect();
+    expect(home().top).toBeGreaterThanOrEqual(bar.bottom - 0.5);
+    store.set(connectionStateProvider, 'connected');
+    await expect.element(strip()).not.toBeInTheDocument();
+    expect(home().top).toBe(topBefore);
+  });
+
   test('the offline strip in its brown, the reconnect strip in the error colours', async () => {
     const { platform, store } = await mountShell();
     store.set(connectionStateProvider, 'disconnected');

@@ -72,9 +72,10 @@ export function NotificationShell({ children }: NotificationShellProps) {
 
   return (
     <div className="notification-shell">
+      {/* In the flow above the home, so the home moves down under it instead of being covered. */}
+      <ConnectionStrip offline={snapshot.offline} connection={connection} />
       <div className="notification-shell-home">{children}</div>
       <div className="notification-shell-top">
-        <ConnectionStrip offline={snapshot.offline} connection={connection} />
         {model && snapshot.banner && (
           <MessageBanner banner={snapshot.banner} onOpen={model._openBanner} onClose={model._dismiss} />
         )}

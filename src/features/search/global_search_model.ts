@@ -99,18 +99,18 @@ export class GlobalSearchModel {
     const pages = await Promise.allSettled(
       channels.map((c) => client.searchMessages(c.id, query, SEARCH_LIMIT_PER_CHANNEL)),
     );
-    if (this.closed) return;
+    // An outcome for a text the field no longer holds is dropped, a failure like an answer: a late failure
+    // of an earlier query must not hide the search for the current text.
+    if (this.closed || this.deps.fieldText().trim() !== query) return;
     const hits: DevazMessage[] = [];
     for (const page of pages) {
       if (page.status === 'rejected') {
-        // Applied whatever its query; the results stay, hidden behind the text.
+        // The results stay, hidden behind the text.
         this.set({ ...this.current, loading: false, searched: true, error: SEARCH_FAILED });
         return;
       }
       hits.push(...page.value);
     }
-    // An answer for a text the field no longer holds is dropped.
-    if (this.deps.fieldText().trim() !== query) return;
     this.set({ results: newestFirst(hits), loading: false, searched: true, error: null });
   }
 

@@ -187,6 +187,31 @@ describe('GlobalSearchPage', () => {
     expect(rowTexts()).toEqual([['小爱', '岚屿客厅', '闲聊', '2025-03-07', 'cat']]);
   });
 
+  test('a late failure of an earlier text is dropped like a late answer', async () => {
+    const w = world();
+    const first = deferred<Reply>();
+    w.answer('C1', (sent) =>
+      sent.body?.query === 'ca'
+        ? first.promise
+        : { body: { messages: [hit('C1', id('2025-03-07T10:00:00'), ALICE, 'cat')] } },
+    );
+    w.answer('C2', { body: { messages: [] } });
+    w.answer('DM1', { body: { messages: [] } });
+    await mountHome(w.store, <GlobalSearchPage />);
+
+    await w.type('ca');
+    w.debounce();
+    await expect.poll(() => w.searches().length).toBe(3);
+    await w.type('cat');
+    w.debounce();
+    await expect.poll(() => rowTexts()).toEqual([['小爱', '岚屿客厅', '闲聊', '2025-03-07', 'cat']]);
+
+    first.resolve({ status: 500, body: { type: 'InternalError' } });
+    await new Promise((r) => setTimeout(r, 50));
+    expect(page.getByText('搜索失败，请检查网络后重试').query()).toBeNull();
+    expect(rowTexts()).toEqual([['小爱', '岚屿客厅', '闲聊', '2025-03-07', 'cat']]);
+  });
+
   test('a tap selects the channel, marks it read and opens its chat over the search; back keeps the hits', async () => {
     const w = world();
     w.answer('C1', { body: { messages: [hit('C1', id('2025-03-07T10:00:00'), ALICE, 'cat')] } });

@@ -1,7 +1,9 @@
 import { describe, expect, test } from 'vitest';
+import { commands } from 'vitest/browser';
 import { InstanceConfig } from '../../config/instance_config.ts';
 import { DevazMessage } from '../../core/models/index.ts';
 import { MivoShareData } from '../../core/sharing/mivo_share.ts';
+import { decodeQr, pixelsOf } from '../../core/widgets/qr_test_kit.ts';
 import { layoutLines, renderMivoShareCard } from './share_card.ts';
 
 async function pixels(png: Uint8Array) {
@@ -72,6 +74,61 @@ describe('share card', () => {
   });
 });
 
+/** Where the runs of the suite keep their pictures. */
+const screens = 'test-results/screens/';
+
+async function savePng(name: string, png: Uint8Array): Promise<void> {
+  let binary = '';
+  for (const b of png) binary += String.fromCharCode(b);
+  await commands.writeFile(screens + name, btoa(binary), 'base64');
+}
+
+describe('share card QR code', () => {
+  const invitation = MivoShareData.invitation('读书会', 'https://chat.example/invite/AbC');
+  test.each([
+    ['message', MivoShareData.message('小明', config, message)],
+    ['invitation', invitation],
+    ['application', MivoShareData.application(config)],
+  ])("the %s card's code reads back with a scanner that never tries the mirror image", async (_, data) => {
+    const png = await renderMivoShareCard(data, true);
+    // The code's own square, with a quiet zone, as a scanner framing it would see it.
+    const card = await pixelsOf(png);
+    const crop = new OffscreenCanvas(276 + 48, 276 + 48);
+    const ctx = crop.getContext('2d')!;
+    ctx.putImageData(card, -(72 - 24), -(1188 - 24));
+    expect(decodeQr(ctx.getImageData(0, 0, crop.width, crop.height))).toBe(data.uri?.href ?? data.link);
+  });
+
+  test('modules sit on whole pixels: the code is only ink and white, no grey seams', async () => {
+    const card = await pixelsOf(await renderMivoShareCard(invitation, true));
+    const grey = new Set<string>();
+    for (let y = 1188; y < 1188 + 276; y++) {
+      for (let x = 72; x < 72 + 276; x++) {
+        const i = (y * card.width + x) * 4;
+        const rgb = `${card.data[i]},${card.data[i + 1]},${card.data[i + 2]}`;
+        if (rgb !== '32,33,36' && rgb !== '255,255,255') grey.add(rgb);
+      }
+    }
+    expect([...grey]).toEqual([]);
+  });
+
+  test('a card whose lines meet punctuation (saved for the visual record)', async () => {
+    const text = MivoShareData.message(
+      '小明',
+      config,
+      DevazMessage.fromJson({
+        _id: 'M3',
+        channel: 'C1',
+        author: 'U1',
+        content: '今天读书会改到周六下午三点图书馆三楼见面，别忘了带书签笔记本荧光笔和那本厚厚的《三体》。到了以后先签到，然后一起讨论“黑暗森林”。',
+      }),
+    );
+    const png = await renderMivoShareCard(text, true);
+    await savePng('08_09_share_card.png', png);
+    expect(png.length).toBeGreaterThan(0);
+  });
+});
+
 describe('text layout', () => {
   // Every character one unit wide.
   const measure = (s: string) => Array.from(s).length;
@@ -84,6 +141,12 @@ describe('text layout', () => {
     ['a cut after a line feed', 'ab\ncd\nef', 5, 2, ['ab', 'cd…']],
     ['empty', '', 5, 2, ['']],
     ['code points stay whole', '😀😀😀😀', 2, 1, ['😀…']],
+    ['a closing mark takes a character with it', 'abc。d', 3, 3, ['ab', 'c。d']],
+    ['two closing marks', 'ab）。cd', 3, 3, ['a', 'b）。', 'cd']],
+    ['an opening mark moves down', 'ab《cd》', 3, 3, ['ab', '《c', 'd》']],
+    ['a closing quote after a full line', '他说“好”。', 4, 3, ['他说', '“好”。']],
+    ['only punctuation breaks where it overflows', '。。。。', 2, 2, ['。。', '。。']],
+    ['the cut line keeps its ellipsis', 'abc，defgh', 3, 2, ['ab', 'c，…']],
   ])('%s', (_, text, width, lines, expected) => {
     expect(layoutLines(measure, text, width, lines)).toEqual(expected);
   });

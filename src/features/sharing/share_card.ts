@@ -32,7 +32,25 @@ interface TextOptions {
   readonly weight?: 'normal' | 700;
 }
 
-/** Breaks at characters (the card's texts are mostly Chinese) and at line feeds; the last kept line ends in "…" when cut. */
+// Chinese line-break rules: these never start a line ...
+const noLineStart = new Set(Array.from('。，、．：；！？）》」』】〕〉〗〙｝”’…‥・·～%),.:;!?]}>'));
+// ... and these never end one.
+const noLineEnd = new Set(Array.from('（《「『【〔〈〖〘｛“‘([{<'));
+
+/** Where to break before `end` (exclusive) so that neither line breaks the punctuation rules. */
+function breakBefore(chars: readonly string[], start: number, end: number): number {
+  for (let at = end; at > start; at--) {
+    if (!noLineStart.has(chars[at] ?? '') && !noLineEnd.has(chars[at - 1] ?? '')) return at;
+  }
+  // A line of nothing but punctuation: break where it overflowed.
+  return end;
+}
+
+/**
+ * Breaks at characters (the card's texts are mostly Chinese) and at line feeds, moving a character to the
+ * next line where a closing mark would start a line or an opening one end it; the last kept line ends in
+ * "…" when cut.
+ */
 export function layoutLines(
   measure: (s: string) => number,
   text: string,
@@ -43,21 +61,20 @@ export function layoutLines(
   const paragraphs = text.split('\n');
   for (let p = 0; p < paragraphs.length; p++) {
     const chars = Array.from(paragraphs[p] ?? '');
-    let line = '';
-    let i = 0;
-    for (; i < chars.length; i++) {
-      const next = line + chars[i];
-      if (line !== '' && measure(next) > maxWidth) {
-        lines.push(line);
-        line = '';
-        if (lines.length === maxLines) break;
+    let start = 0;
+    let end = 0;
+    while (end < chars.length) {
+      if (end > start && measure(chars.slice(start, end + 1).join('')) > maxWidth) {
+        const at = breakBefore(chars, start, end);
+        lines.push(chars.slice(start, at).join(''));
+        start = at;
+        end = at;
+        if (lines.length === maxLines) return ellipsize(measure, lines, maxWidth);
+        continue;
       }
-      line += chars[i];
+      end++;
     }
-    if (lines.length === maxLines) {
-      return ellipsize(measure, lines, maxWidth);
-    }
-    lines.push(line);
+    lines.push(chars.slice(start).join(''));
     if (lines.length === maxLines && p < paragraphs.length - 1) return ellipsize(measure, lines, maxWidth);
   }
   return lines;
@@ -93,14 +110,21 @@ function text(
 
 function drawQr(ctx: Context2D, value: string, x: number, y: number, size: number): void {
   const { modules } = QRCode.create(value, { errorCorrectionLevel: 'L' });
-  const cell = size / modules.size;
-  ctx.fillStyle = colors.text;
+  // Module edges snap to whole device pixels and the modules fill as one path: neighbouring dark modules
+  // share an edge exactly, so smoothing leaves no hairline seam between them.
+  const device = ctx.getTransform().a || 1;
+  const edge = (i: number) => Math.round((i * size) / modules.size * device) / device;
+  const px = Math.round(x * device) / device;
+  const py = Math.round(y * device) / device;
+  ctx.beginPath();
   for (let row = 0; row < modules.size; row++) {
     for (let col = 0; col < modules.size; col++) {
-      // A hair of overlap so neighbouring modules leave no seam after smoothing.
-      if (modules.get(row, col)) ctx.fillRect(x + col * cell, y + row * cell, cell + 0.02, cell + 0.02);
+      if (!modules.get(row, col)) continue;
+      ctx.rect(px + edge(col), py + edge(row), edge(col + 1) - edge(col), edge(row + 1) - edge(row));
     }
   }
+  ctx.fillStyle = colors.text;
+  ctx.fill();
 }
 
 /** Draws the card in logical units; the caller has scaled the canvas. */

@@ -20,6 +20,7 @@ export const shareUi: ShareUi = {
   async openSheet(context: ShareScreen, service) {
     const action = await showIosSheet<ShareAction>(<SocialShareSheet service={service} />, {
       height: sheetHeight,
+      maxWidth: 560,
       label: '分享至',
       ...(context.navigator ? { navigator: context.navigator } : {}),
     });

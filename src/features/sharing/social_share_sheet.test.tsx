@@ -10,6 +10,7 @@ import { FakeSystemShare } from '../../core/sharing/system_share.ts';
 import { WechatShareAdapter } from '../../core/sharing/wechat_share_adapter.ts';
 import { Navigator } from '../../core/widgets/navigator.tsx';
 import { showIosSheet } from '../../core/widgets/ios_sheet.tsx';
+import { shareUi } from './share_ui.tsx';
 import { SnackBarHost, snackBars } from '../../core/widgets/snack_bar.tsx';
 import '../../core/widgets/theme.css';
 import { mouse } from '../../core/widgets/testing.ts';
@@ -142,5 +143,19 @@ describe('the whole road', () => {
     expect(
       systemShare.requests.map((r) => (r.kind === 'files' ? r.files.map((f) => [f.name, f.mimeType]) : r.kind)),
     ).toEqual([[['mivo-share.png', 'image/png']]]);
+  });
+
+  test('on a wide window the sheet is at most 560 wide', async () => {
+    await page.viewport(1280, 800);
+    try {
+      const chosen = shareUi.openSheet({ clipboard: new FakeClipboard(), showMessage: () => undefined }, new SocialShareService({}, config));
+      await expect.element(page.getByTestId('share-close')).toBeVisible();
+      // Layout: the panel's own width is what the user sees.
+      expect(document.querySelector('.ios-sheet-panel')!.getBoundingClientRect().width).toBeLessThanOrEqual(560);
+      await page.getByTestId('share-close').click();
+      await expect(chosen).resolves.toBeNull();
+    } finally {
+      await page.viewport(390, 844);
+    }
   });
 });

@@ -143,4 +143,19 @@ describe('paying a recharge through the Alipay app', () => {
     expect(run.shown).toEqual([]);
     expect(run.paid).toBe(0);
   });
+
+  test('failures after the page closed are still told: only the confirmation step stays silent', async () => {
+    const closed = () => false;
+    const cases: [() => void, (order: string) => Promise<string | undefined>, string][] = [
+      [() => w.instance.faults.respond('POST', '/mivo/wallet/recharge/order', 503, {}, { times: 1 }), () => Promise.resolve('9000'), '支付宝充值暂未开放'],
+      [() => undefined, () => Promise.reject(new Error('no handler')), '无法拉起支付宝，请稍后重试'],
+      [() => undefined, () => Promise.resolve('4000'), '支付未完成（4000），请稍后重试'],
+    ];
+    for (const [arrange, pay, text] of cases) {
+      arrange();
+      const { run, deps } = flow(pay, closed);
+      await payWithAlipayApp(600, deps);
+      expect(run.shown).toEqual([text]);
+    }
+  });
 });

@@ -37,9 +37,9 @@ export function rechargeError(error: unknown): string {
 
 export async function payWithAlipayApp(amountCents: number, deps: RechargeFlowDeps): Promise<void> {
   const { repository } = deps;
-  const say = (text: string) => {
-    if (deps.isShown()) deps.show(text);
-  };
+  // Failures are told also after the page closed (the flow outlives it); only the confirmation waits
+  // for the page.
+  const say = deps.show;
   let order;
   try {
     order = await repository.createRechargeOrder(amountCents, RechargeChannel.alipayApp);

@@ -11,6 +11,7 @@ import {
   deleteChannel,
   editChannelDescription,
   notifyRows,
+  isConversation,
   notifySheetName,
   renameChannel,
   rowChecked,
@@ -97,6 +98,14 @@ describe('notification level sheet', () => {
         .filter((r) => rowChecked(r, own, conversation))
         .map((r) => r.label),
     ).toEqual(checked);
+  });
+
+  test('a channel whose space id is empty is a conversation here too, as in the home list', () => {
+    const group = DevazChannel.fromJson({ _id: 'G', channel_type: 'Group', name: '周末', server: '', recipients: ['ME', 'ALICE'] });
+    expect(group.serverId).toBeUndefined();
+    expect(isConversation(group)).toBe(true);
+    expect(notifyRows(group).map((r) => r.value)).toEqual(['all', 'mentions', 'none']);
+    expect(isConversation(new DevazChannel({ id: 'G2', serverId: '' }))).toBe(true);
   });
 
   test('the sheet names a conversation after its peer and a space channel with "# "', () => {

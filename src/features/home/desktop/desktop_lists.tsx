@@ -1,12 +1,13 @@
 /** The wide layout's remaining panels: direct messages, friends, the member panel and the me section. */
 import { useStore } from 'jotai';
-import type { ReactNode } from 'react';
 import type { DevazChannel, DevazUser } from '../../../core/models/index.ts';
-import { systemActions } from '../../../core/platform/system_actions.ts';
+import { showSnackBar } from '../../../core/widgets/snack_bar.tsx';
 import { useNavigator } from '../../../core/widgets/navigator.tsx';
 import { showUserProfileSheet } from '../../../core/widgets/user_profile_sheet.tsx';
+import { MemberHeader } from '../../../core/widgets/member_header.tsx';
 import { hasPresenceDot, presenceDotColor, UserAvatar } from '../../../core/widgets/user_avatar.tsx';
 import { MutedGlyph, StarGlyph } from '../channel_panel_icons.tsx';
+import { dialPhone } from '../friends_tab_view_model.tsx';
 import { ProfileTab } from '../profile_tab.tsx';
 import { PeopleGlyph, PhoneGlyph } from './desktop_icons.tsx';
 import {
@@ -102,7 +103,7 @@ function DesktopContactsList({ onOpenContact }: { readonly onOpenContact: (userI
           {vm.matched.length > 0 && <_sectionHeader text={`通讯录好友 — ${vm.matched.length}`} />}
           {vm.matched.map((c) => {
             const phone = c.phone;
-            const call = phone === undefined ? undefined : () => void systemActions().openExternal(`tel:${phone}`);
+            const call = phone === undefined ? undefined : () => void dialPhone(phone, (text) => showSnackBar(text, { durationMs: 4000 }));
             return (
               <div key={c.userId} className="dt-row-wrap" role="listitem">
                 <button type="button" className="dt-row dt-row-56" disabled={call === undefined} onClick={call}>
@@ -151,11 +152,6 @@ function DesktopMemberPanel({ serverId }: { readonly serverId: string }) {
       </div>
     </aside>
   );
-}
-
-/** A member list's section header; the chat's member drawer draws its headers with it too. */
-function MemberHeader({ children }: { readonly children: ReactNode }) {
-  return <h3 className="dt-member-section">{children}</h3>;
 }
 
 function DesktopMemberTile({ entry }: { readonly entry: MemberEntry }) {

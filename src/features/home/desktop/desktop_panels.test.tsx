@@ -2,7 +2,10 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import type { ChatPageProps } from '../../chat/chat_page.tsx';
 import { DevazMessage, DevazUser } from '../../../core/models/index.ts';
+import { FakeSystemActions } from '../../../core/platform/fake/fake_system_actions.ts';
+import { setSystemActions, systemActions } from '../../../core/platform/system_actions.ts';
 import { rootNavigator } from '../../../core/widgets/navigator.tsx';
+import { screenshotPixels } from '../../../core/widgets/qr_test_kit.ts';
 import { snackBars } from '../../../core/widgets/snack_bar.tsx';
 import { AuthState, authProvider } from '../../../state/app_state/auth_controller.ts';
 import { contactsFriendsController } from '../../../state/app_state/friends.ts';
@@ -144,6 +147,25 @@ describe('channel panel', () => {
     await row('书单').hover();
     await expect.element(page.getByRole('tooltip')).not.toBeInTheDocument();
   });
+
+  test('the tooltip is drawn whole over the rows below it, not cut at its own row', async () => {
+    const { store } = world();
+    store.set(selectedServerIdProvider, 'S1');
+    await mountHome(store, <DesktopScaffold />);
+    await row('大厅').hover();
+    await expect.element(page.getByRole('tooltip')).toBeVisible();
+    // Layout and paint: the tooltip reaches below its row, and a real screenshot of its box shows its own
+    // background at the bottom edge as at the top (a clipped tooltip shows the next row there).
+    const tip = page.getByRole('tooltip').element();
+    const own = row('大厅').element().closest('.dt-row-wrap')!.getBoundingClientRect();
+    expect(tip.getBoundingClientRect().bottom).toBeGreaterThan(own.bottom + 8);
+    const shot = await screenshotPixels(tip, 0);
+    const at = (y: number) => {
+      const i = (y * shot.width + Math.floor(shot.width / 2)) * 4;
+      return [...shot.data.slice(i, i + 3)].join(',');
+    };
+    expect(at(shot.height - 3)).toBe(at(2));
+  });
 });
 
 describe('space menu', () => {
@@ -263,4 +285,22 @@ test('friends: a contact-matched friend is listed only as a contact; a contact w
   expect(texts).toEqual(['面对面好友 — 2', '01HUNKNOWN', 'alice', '通讯录好友 — 2', 'nophone', 'u13800138000']);
   expect(row('nophone').element()).toBeDisabled();
   expect(row('u13800138000').element()).toBeEnabled();
+});
+
+test('friends: calling a contact whose dialer fails says "无法拨打电话", as the phone tab does', async () => {
+  const previous = systemActions();
+  const launcher = new FakeSystemActions();
+  launcher.openExternal = () => Promise.reject(new Error('no dialer'));
+  setSystemActions(launcher);
+  try {
+    const { store } = world();
+    contactsFriendsController(store).setMatched([new DevazUser({ id: U(3), username: 'u13800138000' })]);
+    await mountHome(store, <DesktopScaffold />);
+    await page.getByRole('button', { name: '好友', exact: true }).click();
+    await row('u13800138000').click();
+    await expect.element(page.getByText('无法拨打电话')).toBeVisible();
+  } finally {
+    setSystemActions(previous);
+    snackBars.hide();
+  }
 });

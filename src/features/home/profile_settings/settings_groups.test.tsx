@@ -26,14 +26,17 @@ async function until(routes: number) {
 /** Answers the time dialog titled `title` with "HH:MM", or cancels it. */
 async function pickTime(title: string, expectedStart: string, answer: string | null) {
   await expect.element(page.getByRole('heading', { name: title })).toBeVisible();
-  const input = document.querySelector(`.mivo-route:not([data-state="exiting"]) input.settings-time-field[aria-label="${title}"]`)!;
-  const field = page.elementLocator(input);
-  const dialog = page.elementLocator(input.closest('.mivo-route')!);
-  await expect.element(field).toHaveValue(expectedStart);
+  const group = document.querySelector(`.mivo-route:not([data-state="exiting"]) [role="group"][aria-label="${title}"]`)!;
+  const field = page.elementLocator(group);
+  const dialog = page.elementLocator(group.closest('.mivo-route')!);
+  const [hour, minute] = [field.getByRole('combobox', { name: '时' }), field.getByRole('combobox', { name: '分' })];
+  expect(`${(hour.element() as HTMLSelectElement).value}:${(minute.element() as HTMLSelectElement).value}`).toBe(expectedStart);
   if (answer === null) {
     await dialog.getByRole('button', { name: '取消' }).click();
   } else {
-    await field.fill(answer);
+    const [h = '', m = ''] = answer.split(':');
+    await hour.selectOptions(h);
+    await minute.selectOptions(m);
     await dialog.getByRole('button', { name: '确定' }).click();
   }
   const openTitles = () => [...document.querySelectorAll('.mivo-route:not([data-state="exiting"]) h2')].map((h) => h.textContent);
@@ -79,6 +82,21 @@ describe('do-not-disturb hours', () => {
 
     await choice('关闭').click();
     await expect.element(row('免打扰时段')).toHaveTextContent('免打扰时段关闭');
+  });
+
+  test('the time dialog reads 24-hour times whatever the browser locale: hours 00–23, minutes 00–59', async () => {
+    const { store } = makeHomeWorld();
+    await mountHome(store, <ProfileTab />);
+    await row('免打扰时段').click();
+    await choice('自定义…').click();
+    const hour = page.getByRole('combobox', { name: '时' });
+    await expect.element(hour).toBeVisible();
+    const options = (name: string) => [...(page.getByRole('combobox', { name }).element() as HTMLSelectElement).options].map((o) => o.text);
+    expect(options('时')).toEqual(Array.from({ length: 24 }, (_, h) => String(h).padStart(2, '0')));
+    expect(options('分')).toHaveLength(60);
+    expect((hour.element() as HTMLSelectElement).selectedOptions[0]?.text).toBe('22');
+    expect(document.querySelector('.mivo-route:not([data-state="exiting"]) [role="group"]')?.textContent).not.toMatch(/AM|PM|上午|下午/);
+    await page.getByRole('button', { name: '取消' }).click();
   });
 
   test.each([

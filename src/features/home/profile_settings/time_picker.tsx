@@ -11,15 +11,6 @@ export interface TimeOfDay {
 
 const pad = (n: number) => String(n).padStart(2, '0');
 
-/** "HH:MM" as the time field writes it; undefined for an empty or partial entry. */
-export function parseTimeField(text: string): TimeOfDay | undefined {
-  const match = /^(\d{2}):(\d{2})/.exec(text);
-  if (!match) return undefined;
-  const hour = Number(match[1]);
-  const minute = Number(match[2]);
-  return hour < 24 && minute < 60 ? { hour, minute } : undefined;
-}
-
 /** Asks for a time of day; undefined when cancelled. */
 export function showTimePicker(title: string, initial: TimeOfDay, navigator?: NavigatorHandle): Promise<TimeOfDay | undefined> {
   return showDialog<TimeOfDay>(<TimePicker title={title} initial={initial} />, {
@@ -28,30 +19,44 @@ export function showTimePicker(title: string, initial: TimeOfDay, navigator?: Na
   });
 }
 
+const hours = Array.from({ length: 24 }, (_, h) => pad(h));
+const minutes = Array.from({ length: 60 }, (_, m) => pad(m));
+
+/**
+ * Hours 00–23 and minutes 00–59 as two lists: the browser's own time field follows its locale (Chromium
+ * writes "10:00 PM"), this one reads the same 24-hour way everywhere.
+ */
 function TimePicker({ title, initial }: { readonly title: string; readonly initial: TimeOfDay }) {
   const route = useRoute<TimeOfDay>();
-  const [text, setText] = useState(`${pad(initial.hour)}:${pad(initial.minute)}`);
-  const time = parseTimeField(text);
+  const [hour, setHour] = useState(initial.hour);
+  const [minute, setMinute] = useState(initial.minute);
   return (
     <DialogFrame
       title={title}
       actions={
         <>
           <TextButton onClick={() => route.pop()}>取消</TextButton>
-          <FilledButton disabled={time === undefined} onClick={() => time && route.pop(time)}>
-            确定
-          </FilledButton>
+          <FilledButton onClick={() => route.pop({ hour, minute })}>确定</FilledButton>
         </>
       }
     >
-      <input
-        className="settings-time-field"
-        type="time"
-        aria-label={title}
-        value={text}
-        autoFocus
-        onChange={(e) => setText(e.target.value)}
-      />
+      <div className="settings-time-field" role="group" aria-label={title}>
+        <select aria-label="时" value={pad(hour)} onChange={(e) => setHour(Number(e.target.value))}>
+          {hours.map((h) => (
+            <option key={h} value={h}>
+              {h}
+            </option>
+          ))}
+        </select>
+        <span aria-hidden="true">:</span>
+        <select aria-label="分" value={pad(minute)} onChange={(e) => setMinute(Number(e.target.value))}>
+          {minutes.map((m) => (
+            <option key={m} value={m}>
+              {m}
+            </option>
+          ))}
+        </select>
+      </div>
     </DialogFrame>
   );
 }

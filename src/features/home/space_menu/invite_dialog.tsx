@@ -1,5 +1,5 @@
 import { Provider, useStore } from 'jotai';
-import { useEffect, useRef, useState } from 'react';
+import { Fragment, useEffect, useRef, useState } from 'react';
 import { instanceConfigProvider } from '../../../config/instance_config_provider.ts';
 import type { DevazServer } from '../../../core/models/index.ts';
 import { MivoShare, MivoShareData } from '../../../core/sharing/mivo_share.ts';
@@ -111,7 +111,16 @@ function InviteDialog({ space, channelId, host }: InviteDialogProps) {
         </div>
       )}
       {state.kind === 'failed' && <p className="mivo-invite-failed">生成失败，请重试</p>}
-      {link !== null && <p className="mivo-invite-link">{link}</p>}
+      {link !== null && (
+        <p className="mivo-invite-link">
+          {link.split(/(?<=[^/]\/)(?!\/)/).map((part, i) => (
+            <Fragment key={i}>
+              {i > 0 && <wbr />}
+              {part}
+            </Fragment>
+          ))}
+        </p>
+      )}
     </DialogFrame>
   );
 }

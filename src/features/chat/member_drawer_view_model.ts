@@ -1,0 +1,95 @@
+import { useAtomValue, useStore } from 'jotai';
+import { useMemo } from 'react';
+import {
+  memberDisplayName,
+  memberKey,
+  memberRoleColor,
+  type DevazServer,
+  type DevazUser,
+} from '../../core/models/index.ts';
+import { authProvider } from '../../state/app_state/auth_controller.ts';
+import { serverPermissionsProvider } from '../../state/app_state/permissions.ts';
+import {
+  allUsersProvider,
+  membersProvider,
+  serverMemberIdsProvider,
+  serversProvider,
+} from '../../state/app_state/ready_store.ts';
+import type { Store } from '../../state/store.ts';
+import type { ScreenContext } from '../home/space_menu/screen_context.ts';
+import { isManageable, memberList, type ModerationScope } from './member_drawer_model.ts';
+import { _showMemberManageSheet } from './member_manage_sheet.tsx';
+
+/** One line of the drawer's list: a section header, a member, or the note of an empty space. */
+export type DrawerItem =
+  | { readonly kind: 'header'; readonly key: string; readonly title: string }
+  | { readonly kind: 'member'; readonly key: string; readonly user: DevazUser; readonly offline: boolean }
+  | { readonly kind: 'none'; readonly key: string };
+
+/** What one member row shows. */
+export interface MemberTileModel {
+  readonly name: string;
+  /** A CSS colour; none draws the normal text colour and weight. */
+  readonly roleColor: string | undefined;
+  readonly timedOut: boolean;
+  /** The username, only when the shown name differs from it. */
+  readonly subtitle: string | undefined;
+  readonly manageable: boolean;
+}
+
+export interface MemberDrawerViewModel {
+  readonly title: string;
+  readonly count: number;
+  readonly items: readonly DrawerItem[];
+  readonly tile: (user: DevazUser) => MemberTileModel;
+  /** The moderation sheet; only for manageable rows. */
+  readonly manage: (user: DevazUser) => void;
+}
+
+export function useMemberDrawerViewModel(serverId: string, context: ScreenContext): MemberDrawerViewModel {
+  const store = useStore();
+  const servers = useAtomValue(serversProvider);
+  const members = useAtomValue(membersProvider);
+  const users = useAtomValue(allUsersProvider);
+  const ids = useAtomValue(serverMemberIdsProvider(serverId));
+  const selfId = useAtomValue(authProvider).user?.id;
+  const permissions = useAtomValue(serverPermissionsProvider(serverId));
+
+  const list = useMemo(() => memberList(serverId, servers, ids, users), [serverId, servers, ids, users]);
+  const items = useMemo(() => drawerItems(list.online, list.offline), [list]);
+  const server = servers.find((s) => s.id === serverId);
+  const scope: ModerationScope = { server, selfId, members, permissions };
+
+  return {
+    title: list.title,
+    count: list.count,
+    items,
+    tile: (user) => {
+      const name = memberDisplayName(members, users, serverId, user.id);
+      return {
+        name,
+        roleColor: memberRoleColor(servers, members, serverId, user.id),
+        timedOut: members.get(memberKey(serverId, user.id))?.isTimedOut ?? false,
+        subtitle: name !== user.username ? user.username : undefined,
+        manageable: isManageable(scope, user.id),
+      };
+    },
+    manage: (user) => {
+      if (server !== undefined) openManageSheet(context, store, server, user);
+    },
+  };
+}
+
+function openManageSheet(context: ScreenContext, store: Store, server: DevazServer, user: DevazUser): void {
+  void _showMemberManageSheet(context, store, server, user);
+}
+
+/** Both headers always; the note only when nobody is listed. */
+export function drawerItems(online: readonly DevazUser[], offline: readonly DevazUser[]): DrawerItem[] {
+  const items: DrawerItem[] = [{ kind: 'header', key: 'h:online', title: `在线 — ${String(online.length)}` }];
+  for (const user of online) items.push({ kind: 'member', key: `m:${user.id}`, user, offline: false });
+  items.push({ kind: 'header', key: 'h:offline', title: `离线 — ${String(offline.length)}` });
+  for (const user of offline) items.push({ kind: 'member', key: `m:${user.id}`, user, offline: true });
+  if (online.length + offline.length === 0) items.push({ kind: 'none', key: 'none' });
+  return items;
+}
