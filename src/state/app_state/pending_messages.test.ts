@@ -184,7 +184,7 @@ describe('restore', () => {
 
   it('applies changes made while the stored queue is read after it', async () => {
     const [a, b] = [record(general, 'stored a'), record(general, 'stored b')];
-    const slow = new SlowSecureStore({ [KEY]: JSON.stringify([a.toJson(), b.toJson()]) });
+    const slow = new SlowSecureStore({ [KEY]: JSON.stringify([a.toStoredJson(), b.toStoredJson()]) });
     makeStore(slow);
     store.get(pendingMessagesProvider);
     const c = record(general, 'queued early');
@@ -197,7 +197,7 @@ describe('restore', () => {
 
   it('a flush asked for while the queue is read sends the stored records', async () => {
     const stored = record(games, 'stored before the restart');
-    const slow = new SlowSecureStore({ [KEY]: JSON.stringify([stored.toJson()]) });
+    const slow = new SlowSecureStore({ [KEY]: JSON.stringify([stored.toStoredJson()]) });
     makeStore(slow);
     const flushing = queue().flush();
     slow.release();
@@ -207,7 +207,7 @@ describe('restore', () => {
   });
 
   it('a clearAll while the queue is read is not undone by the restore', async () => {
-    const slow = new SlowSecureStore({ [KEY]: JSON.stringify([record(general, 'old account').toJson()]) });
+    const slow = new SlowSecureStore({ [KEY]: JSON.stringify([record(general, 'old account').toStoredJson()]) });
     makeStore(slow);
     store.get(pendingMessagesProvider);
     const clearing = queue().clearAll();

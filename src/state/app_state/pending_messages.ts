@@ -72,8 +72,12 @@ export class PendingMessage {
       nonce: this.nonce,
       replies: [...this.replies],
       attachmentIds: [...this.attachmentIds],
-      ...(this.ownerId === undefined ? {} : { ownerId: this.ownerId }),
     };
+  }
+
+  /** As stored in the queue: the record and, last, its owner. */
+  toStoredJson(): PendingMessageJson {
+    return { ...this.toJson(), ...(this.ownerId === undefined ? {} : { ownerId: this.ownerId }) };
   }
 }
 
@@ -227,7 +231,7 @@ export class PendingMessagesController {
   /** Write failures are ignored: the queue in memory is the truth until the next store. */
   private persist(): Promise<void> {
     const run = this.writes.then(() =>
-      SafeStorage.instance.write(StorageKeys.pendingMessages, JSON.stringify(this.all.map((m) => m.toJson()))),
+      SafeStorage.instance.write(StorageKeys.pendingMessages, JSON.stringify(this.all.map((m) => m.toStoredJson()))),
     );
     this.writes = run.catch(() => undefined);
     return this.writes;
