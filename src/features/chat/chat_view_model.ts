@@ -21,9 +21,12 @@
  *                                  `composer.revision` and marks `composer.source` "program", while
  *                                  `onComposerInput()` records the user's own edits ("user", revision kept)
  *   requestComposerFocus()         bumps `composerFocus`; the composer focuses its field when it changes
- *   addDisposeHook(fn)             runs when the view goes (flush the draft timer, stop the recorder)
+ *   addDisposeHook(fn)             runs when the view goes (stop timers, the recorder); typed text that is
+ *                                  not yet the stored draft is then saved as the draft
  *   addChannelChangeHook(fn)       runs before the state switches to another channel, with the old channel
  *   showSnack(text)                a 4 s snack bar, only while shown
+ *   setRowHandlers(handlers)       the composer's `retry` and the actions' `toggleReaction` / `startReply`
+ *                                  replace the defaults behind `_retry`, `_toggleReaction`, `_startReply`
  *   _jumpToMessage(id), _jumpToLatest()  for the pinned sheet, the search and the reply quote
  */
 import {
@@ -36,15 +39,16 @@ import {
   type Reactions,
 } from '../../core/models/index.ts';
 import type { Clock, TimerHandle } from '../../core/platform/clock.ts';
+import { authProvider } from '../../state/app_state/auth_controller.ts';
 import { devazClientProvider } from '../../state/app_state/clients.ts';
-import { draftsProvider } from '../../state/app_state/drafts.ts';
-import { lastEventProvider } from '../../state/app_state/events.ts';
+import { draftsController, draftsProvider } from '../../state/app_state/drafts.ts';
+import { listenEvents, type DevazEvent } from '../../state/app_state/events.ts';
 import { lastMessageController } from '../../state/app_state/last_message.ts';
 import { readPlatform } from '../../state/app_state/platform_provider.ts';
 import { allUsersProvider, userCacheProvider, usersProvider } from '../../state/app_state/ready_store.ts';
 import { typingController } from '../../state/app_state/typing.ts';
 import { unreadBoundaryProvider, unreadController } from '../../state/app_state/unread.ts';
-import { listen, type Store } from '../../state/store.ts';
+import type { Store } from '../../state/store.ts';
 import { _unmaskMentions } from './mention_codec.ts';
 
 export const PAGE_SIZE = 50;
@@ -122,6 +126,13 @@ export interface ChatListPort {
   scrollToLatest(durationMs: number): void;
 }
 
+/** What a row's gestures end in; other parts of the chat put their own in with `setRowHandlers`. */
+export interface RowHandlers {
+  readonly retry: (message: DevazMessage) => void;
+  readonly toggleReaction: (message: DevazMessage, emoji: string) => void;
+  readonly startReply: (message: DevazMessage) => void;
+}
+
 export interface ChatViewDeps {
   readonly store: Store;
   /** Defaults to the platform's clock. */
@@ -161,6 +172,7 @@ export class ChatViewModel {
   private typingTimer: TimerHandle | undefined;
   private highlightTimer: TimerHandle | undefined;
   private list: ChatListPort | null = null;
+  private handlers: Partial<RowHandlers> = {};
   readonly store: Store;
   private readonly clock: Clock;
   private readonly schedule: (fn: () => void) => void;
@@ -173,7 +185,7 @@ export class ChatViewModel {
   ) {
     this.store = deps.store;
     this.clock = deps.clock ?? readPlatform(deps.store).clock;
-    this.schedule = deps.schedule ?? queueMicrotask;
+    this.schedule = deps.schedule ?? ((fn) => queueMicrotask(fn));
     this.snack = deps.showSnack ?? (() => undefined);
     this.current = {
       ...emptyCompose,
@@ -235,11 +247,7 @@ export class ChatViewModel {
     this.started = true;
     const channelId = this.current.channel.id;
     void this._loadHistory();
-    this.stops.push(
-      listen(this.store, lastEventProvider, (event) => {
-        if (event !== null) this._onEvent(event);
-      }),
-    );
+    this.stops.push(listenEvents(this.store, (event) => this._onEvent(event)));
     this.typingTimer = this.clock.setInterval(() => this.refreshTyping(), TYPING_REFRESH_MS);
     this.set({ unreadBoundary: this.boundaryOf(channelId) });
     this.schedule(() => unreadController(this.store).markRead(channelId));
@@ -283,6 +291,7 @@ export class ChatViewModel {
     if (this.disposed) return;
     // Hooks first: the composer's pending draft save still reads the text and the channel.
     for (const hook of [...this.disposeHooks]) runHook(hook);
+    this.flushDraft();
     this.disposed = true;
     this.disposeHooks.clear();
     this.channelHooks.clear();
@@ -406,13 +415,16 @@ export class ChatViewModel {
     this.list?.scrollToLatest(LATEST_DURATION_MS);
   }
 
-  /** Asks once for every author that no user table knows yet. */
-  _ensureAuthors(): void {
+  /**
+   * Asks once for every author that no user table knows yet. A merged message brings only its own author,
+   * so the merge passes just that row instead of walking the whole history again.
+   */
+  _ensureAuthors(rows: readonly DevazMessage[] = this.current.messages): void {
     const users = this.store.get(usersProvider);
     const cache = this.store.get(userCacheProvider);
     const requested = this.current.authorsRequested;
     const missing: string[] = [];
-    for (const m of this.current.messages) {
+    for (const m of rows) {
       const id = m.authorId;
       if (id === '' || users.has(id) || cache.has(id) || requested.has(id) || missing.includes(id)) continue;
       missing.push(id);
@@ -433,36 +445,36 @@ export class ChatViewModel {
 
   // Realtime merge
 
-  _onEvent(event: JsonObject): void {
-    // Reactions name their channel "channel_id" on the wire; everything else "channel".
-    const channelId = event.channel ?? event.channel_id;
-    if (!this.isShown() || channelId !== this.current.channel.id) return;
+  _onEvent(event: DevazEvent): void {
+    // Reactions name their channel "channel_id" on the wire; everything else "channel" (the decoded roomId).
+    if (
+      event.type !== 'Message' &&
+      event.type !== 'MessageDelete' &&
+      event.type !== 'MessageUpdate' &&
+      event.type !== 'MessageReact' &&
+      event.type !== 'MessageUnreact'
+    )
+      return;
+    if (!this.isShown() || event.roomId !== this.current.channel.id) return;
     switch (event.type) {
       case 'Message':
-        this.mergeMessage(event);
+        // Read once for every listener of the frame; a frame that does not read as a message is dropped.
+        if (event.message !== undefined) this.mergeMessage(event.message);
         return;
       case 'MessageDelete':
-        this.removeRows([textOf(event.id ?? '')]);
+        this.removeRows([textOf(event.raw.id ?? '')]);
         return;
       case 'MessageUpdate':
-        this.mergeUpdate(event);
+        this.mergeUpdate(event.raw);
         return;
       case 'MessageReact':
       case 'MessageUnreact':
-        this.mergeReaction(event, event.type === 'MessageReact');
-        return;
-      default:
+        this.mergeReaction(event.raw, event.type === 'MessageReact');
         return;
     }
   }
 
-  private mergeMessage(event: JsonObject): void {
-    let message: DevazMessage;
-    try {
-      message = DevazMessage.fromJson(event);
-    } catch {
-      return;
-    }
+  private mergeMessage(message: DevazMessage): void {
     const rows = this.current.messages;
     // Only an optimistic row of the same author turns into the server's message: another member's message
     // that carries a matching nonce must not overwrite someone else's row.
@@ -480,7 +492,7 @@ export class ChatViewModel {
     } else {
       return;
     }
-    this._ensureAuthors();
+    this._ensureAuthors([message]);
   }
 
   private mergeUpdate(event: JsonObject): void {
@@ -586,7 +598,58 @@ export class ChatViewModel {
     if (this.isShown()) this.snack(text, SNACK_MS);
   }
 
+  // Row gestures
+
+  /** Returns the function that takes these handlers out again. */
+  setRowHandlers(handlers: Partial<RowHandlers>): () => void {
+    const before = this.handlers;
+    this.handlers = { ...before, ...handlers };
+    return () => {
+      const next: Partial<RowHandlers> = { ...this.handlers };
+      for (const key of Object.keys(handlers) as (keyof RowHandlers)[]) {
+        if (next[key] === handlers[key]) delete next[key];
+      }
+      this.handlers = next;
+    };
+  }
+
+  /** Resends a failed row; the composer provides it. */
+  _retry(message: DevazMessage): void {
+    this.handlers.retry?.(message);
+  }
+
+  _startReply(message: DevazMessage): void {
+    if (this.handlers.startReply !== undefined) return this.handlers.startReply(message);
+    this.patchCompose({ replyTo: message, editing: null });
+    this.requestComposerFocus();
+  }
+
+  /** The own reaction on or off: applied at once, undone when the server refuses. */
+  _toggleReaction(message: DevazMessage, emoji: string): void {
+    if (this.handlers.toggleReaction !== undefined) return this.handlers.toggleReaction(message, emoji);
+    const ownId = this.ownId();
+    if (ownId === null || message.pending || message.failed) return;
+    const channelId = this.current.channel.id;
+    const row = this.findRow(message.id) ?? message;
+    const add = row.reactions.get(emoji)?.includes(ownId) !== true;
+    this.updateRow(message.id, (m) => m.copyWith({ reactions: toggledReactions(m.reactions, emoji, ownId, add) }));
+    const client = this.client();
+    const call = add
+      ? client.reactMessage(channelId, message.id, emoji)
+      : client.unreactMessage(channelId, message.id, emoji);
+    call.catch(() => {
+      if (!this.isOn(channelId)) return;
+      this.updateRow(message.id, (m) => m.copyWith({ reactions: toggledReactions(m.reactions, emoji, ownId, !add) }));
+    });
+  }
+
   // Inner workings
+
+  private ownId(): string | null {
+    const auth = this.store.get(authProvider);
+    const id = auth.user?.id ?? auth.session?.userId;
+    return id === undefined || id === '' ? null : id;
+  }
 
   private client() {
     return this.store.get(devazClientProvider);
@@ -605,6 +668,21 @@ export class ChatViewModel {
       const draft = this.draftOf(channelId);
       if (draft !== '') this.setComposerText(draft);
     });
+  }
+
+  /**
+   * Leaving right after a keystroke keeps that text as the draft: the composer saves drafts 600 ms after the
+   * last change, and a view that goes sooner would otherwise lose the last words typed.
+   */
+  private flushDraft(): void {
+    const { composer, channel } = this.current;
+    if (!this.started || composer.source !== 'user') return;
+    const stored = this.store.get(draftsProvider).get(channel.id) ?? '';
+    const typed = composer.text.trim() === '' ? '' : composer.text;
+    if (typed === stored) return;
+    draftsController(this.store)
+      .setDraft(channel.id, composer.text)
+      .catch((e: unknown) => console.debug('[chat] draft not stored:', e instanceof Error ? e.message : e));
   }
 
   private draftOf(channelId: string): string {

@@ -143,9 +143,10 @@ describe('video player', () => {
     const body = document.querySelector('.mv-video-body')!.getBoundingClientRect();
     const box = video().getBoundingClientRect();
     // A 4:3 video in a tall page: the full width, at its own aspect.
-    expect(Math.round(box.width)).toBe(Math.round(body.width));
-    expect(Math.round(box.height)).toBe(Math.round((body.width * 3) / 4));
-    expect(Math.round(document.querySelector('.mv-video-bar')!.getBoundingClientRect().width)).toBe(Math.round(box.width));
+    // Within a pixel: the box is laid out on the device's pixel grid.
+    expect(Math.abs(box.width - body.width)).toBeLessThanOrEqual(1);
+    expect(Math.abs(box.height - (body.width * 3) / 4)).toBeLessThanOrEqual(1);
+    expect(Math.abs(document.querySelector('.mv-video-bar')!.getBoundingClientRect().width - box.width)).toBeLessThanOrEqual(1);
     video().click();
     expect(video().paused).toBe(true);
     await page.getByRole('button', { name: '返回' }).click();

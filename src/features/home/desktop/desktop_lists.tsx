@@ -1,8 +1,11 @@
 /** The wide layout's remaining panels: direct messages, friends, the member panel and the me section. */
 import { useStore } from 'jotai';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { memo, useMemo, useRef } from 'react';
 import type { DevazChannel, DevazUser } from '../../../core/models/index.ts';
 import { showSnackBar } from '../../../core/widgets/snack_bar.tsx';
 import { useNavigator } from '../../../core/widgets/navigator.tsx';
+import { Probed } from '../../../core/widgets/render_probe.tsx';
 import { showUserProfileSheet } from '../../../core/widgets/user_profile_sheet.tsx';
 import { MemberHeader } from '../../../core/widgets/member_header.tsx';
 import { hasPresenceDot, presenceDotColor, UserAvatar } from '../../../core/widgets/user_avatar.tsx';
@@ -14,6 +17,7 @@ import {
   useDesktopContactsViewModel,
   useDesktopDmListViewModel,
   useDesktopMemberPanelViewModel,
+  useMemberEntry,
   type MemberEntry,
 } from './desktop_lists_view_model.ts';
 import { formatListTime } from './desktop_model.ts';
@@ -130,29 +134,85 @@ export function _sectionHeader({ text }: { readonly text: string }) {
 
 // Members
 
+/** One line of the member panel. */
+type PanelItem =
+  | { readonly kind: 'header'; readonly key: string; readonly title: string }
+  | { readonly kind: 'member'; readonly key: string; readonly user: DevazUser; readonly offline: boolean }
+  | { readonly kind: 'none'; readonly key: string };
+
+/** First guesses of the line heights; lines are measured once drawn. */
+const ITEM_ESTIMATE: Readonly<Record<PanelItem['kind'], number>> = { header: 36, member: 44, none: 40 };
+
+function panelItems(online: readonly DevazUser[], offline: readonly DevazUser[]): PanelItem[] {
+  const items: PanelItem[] = [{ kind: 'header', key: 'h:online', title: `在线 — ${online.length}` }];
+  for (const user of online) items.push({ kind: 'member', key: user.id, user, offline: false });
+  items.push({ kind: 'header', key: 'h:offline', title: `离线 — ${offline.length}` });
+  for (const user of offline) items.push({ kind: 'member', key: user.id, user, offline: true });
+  if (online.length + offline.length === 0) items.push({ kind: 'none', key: 'none' });
+  return items;
+}
+
+// Virtualised: a space of thousands of members keeps only the lines in view in the page, so a presence
+// event that moves one member costs a few lines of layout, not thousands.
 function DesktopMemberPanel({ serverId }: { readonly serverId: string }) {
   const vm = useDesktopMemberPanelViewModel(serverId);
   const count = vm.online.length + vm.offline.length;
+  const items = useMemo(() => panelItems(vm.online, vm.offline), [vm.online, vm.offline]);
+  const scroller = useRef<HTMLDivElement>(null);
+  const virtualizer = useVirtualizer({
+    count: items.length,
+    getScrollElement: () => scroller.current,
+    estimateSize: (index) => ITEM_ESTIMATE[items[index]?.kind ?? 'member'],
+    getItemKey: (index) => items[index]?.key ?? index,
+    overscan: 8,
+  });
   return (
     <aside className="dt-member-panel" aria-label="成员列表">
       <header className="dt-member-header">
         <h2 className="dt-member-title">{vm.title}</h2>
         <span className="dt-member-count">{count} 位成员</span>
       </header>
-      <div className="dt-scroll" role="list">
-        <_MemberHeader>在线 — {vm.online.length}</_MemberHeader>
-        {vm.online.map((m) => (
-          <_DesktopMemberTile key={m.user.id} entry={m} />
-        ))}
-        <_MemberHeader>离线 — {vm.offline.length}</_MemberHeader>
-        {vm.offline.map((m) => (
-          <_DesktopMemberTile key={m.user.id} entry={m} />
-        ))}
-        {count === 0 && <p className="dt-member-none">暂无成员信息</p>}
+      <div ref={scroller} className="dt-scroll" role="list">
+        <div style={{ position: 'relative', height: virtualizer.getTotalSize() }}>
+          {virtualizer.getVirtualItems().map((line) => {
+            const item = items[line.index];
+            if (item === undefined) return null;
+            return (
+              <div
+                key={line.key}
+                ref={virtualizer.measureElement}
+                data-index={line.index}
+                style={{ position: 'absolute', top: 0, left: 0, width: '100%', transform: `translateY(${String(line.start)}px)` }}
+              >
+                {item.kind === 'header' && <_MemberHeader>{item.title}</_MemberHeader>}
+                {item.kind === 'member' && <MemberRow serverId={serverId} user={item.user} offline={item.offline} />}
+                {item.kind === 'none' && <p className="dt-member-none">暂无成员信息</p>}
+              </div>
+            );
+          })}
+        </div>
       </div>
     </aside>
   );
 }
+
+/** One member of the panel; drawn again only when that user, that member or that space changes. */
+const MemberRow = memo(function MemberRow({
+  serverId,
+  user,
+  offline,
+}: {
+  readonly serverId: string;
+  readonly user: DevazUser;
+  readonly offline: boolean;
+}) {
+  const entry = useMemberEntry(serverId, user, offline);
+  return (
+    <Probed id={`member:${user.id}`}>
+      <_DesktopMemberTile entry={entry} />
+    </Probed>
+  );
+});
 
 function DesktopMemberTile({ entry }: { readonly entry: MemberEntry }) {
   const store = useStore();
