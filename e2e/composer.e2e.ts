@@ -167,7 +167,8 @@ test('an image, and a voice note recorded with the fake microphone and played ba
   await page.mouse.up();
   const before = note?.filename;
   await expect.poll(() => instance.world.messagesOf(general).at(-1)?.attachments?.[0]?.filename).not.toBe(before);
-  const held = String(instance.world.messagesOf(general).at(-1)?.attachments?.[0]?.filename ?? '');
+  const heldName: unknown = instance.world.messagesOf(general).at(-1)?.attachments?.[0]?.filename;
+  const held = typeof heldName === 'string' ? heldName : '';
   // One second counted; a loaded machine may deliver the release a tick later.
   expect(held).toMatch(/^voicemsg_[12]s\.m4a$/);
   const seconds = Number(/(\d+)s/.exec(held)?.[1]);
