@@ -18,8 +18,11 @@ export interface DesktopChannelPanelProps {
   readonly onOpenChannel: (channel: DevazChannel) => void;
 }
 
-/** The spaces section's second panel: header, invite button and the channels by category. */
-export function DesktopChannelPanel({ server, onOpenChannel }: DesktopChannelPanelProps) {
+/**
+ * The spaces section's second panel: header, invite button and the channels by category. Drawn again with
+ * its own data, not with every change of the layout around it.
+ */
+export const DesktopChannelPanel = memo(function DesktopChannelPanel({ server, onOpenChannel }: DesktopChannelPanelProps) {
   const store = useStore();
   const vm = useDesktopChannelPanelViewModel(server);
   const invite = () => void _createInvite(vm.context, store, server);
@@ -50,7 +53,7 @@ export function DesktopChannelPanel({ server, onOpenChannel }: DesktopChannelPan
       </div>
     </div>
   );
-}
+});
 
 interface ChannelGroupProps {
   readonly group: DesktopChannelGroup;

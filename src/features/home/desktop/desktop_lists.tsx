@@ -281,7 +281,8 @@ export const _DesktopDmList = DesktopDmList;
 
 export const _DesktopContactsList = DesktopContactsList;
 
-export const _DesktopMemberPanel = DesktopMemberPanel;
+// Drawn again with its own data, not with every change of the layout around it.
+export const _DesktopMemberPanel = memo(DesktopMemberPanel);
 
 export const _MemberHeader = MemberHeader;
 
