@@ -67,8 +67,8 @@ async function mountDrawer(w: ReturnType<typeof world>) {
 const drawer = () => page.getByRole('complementary', { name: '成员列表' });
 const tile = (name: string) => page.getByRole('listitem').filter({ hasText: name }).getByRole('button');
 const lines = () =>
-  [...document.querySelectorAll('.mivo-md-item')].map((el) =>
-    [...el.querySelectorAll('.mivo-member-header, .mivo-md-name, .mivo-md-username, .mivo-md-none')]
+  [...document.querySelectorAll('.mivo-msl-line')].map((el) =>
+    [...el.querySelectorAll('.mivo-member-header, .mivo-md-name, .mivo-md-username, .mivo-msl-none')]
       .map((e) => e.textContent)
       .join(' / '),
   );
