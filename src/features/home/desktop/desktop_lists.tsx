@@ -5,6 +5,7 @@ import { showSnackBar } from '../../../core/widgets/snack_bar.tsx';
 import { useNavigator } from '../../../core/widgets/navigator.tsx';
 import { showUserProfileSheet } from '../../../core/widgets/user_profile_sheet.tsx';
 import { MemberHeader } from '../../../core/widgets/member_header.tsx';
+import { MemberSectionList } from '../../../core/widgets/member_section_list.tsx';
 import { hasPresenceDot, presenceDotColor, UserAvatar } from '../../../core/widgets/user_avatar.tsx';
 import { MutedGlyph, StarGlyph } from '../channel_panel_icons.tsx';
 import { dialPhone } from '../friends_tab_view_model.tsx';
@@ -130,6 +131,8 @@ export function _sectionHeader({ text }: { readonly text: string }) {
 
 // Members
 
+const memberEntryKey = (m: MemberEntry) => m.user.id;
+
 function DesktopMemberPanel({ serverId }: { readonly serverId: string }) {
   const vm = useDesktopMemberPanelViewModel(serverId);
   const count = vm.online.length + vm.offline.length;
@@ -139,17 +142,13 @@ function DesktopMemberPanel({ serverId }: { readonly serverId: string }) {
         <h2 className="dt-member-title">{vm.title}</h2>
         <span className="dt-member-count">{count} 位成员</span>
       </header>
-      <div className="dt-scroll" role="list">
-        <_MemberHeader>在线 — {vm.online.length}</_MemberHeader>
-        {vm.online.map((m) => (
-          <_DesktopMemberTile key={m.user.id} entry={m} />
-        ))}
-        <_MemberHeader>离线 — {vm.offline.length}</_MemberHeader>
-        {vm.offline.map((m) => (
-          <_DesktopMemberTile key={m.user.id} entry={m} />
-        ))}
-        {count === 0 && <p className="dt-member-none">暂无成员信息</p>}
-      </div>
+      <MemberSectionList
+        className="dt-scroll"
+        online={vm.online}
+        offline={vm.offline}
+        keyOf={memberEntryKey}
+        renderRow={(m) => <_DesktopMemberTile entry={m} />}
+      />
     </aside>
   );
 }
@@ -160,7 +159,7 @@ function DesktopMemberTile({ entry }: { readonly entry: MemberEntry }) {
   const { user } = entry;
   const status = user.online ? (user.statusText ?? '') : '';
   return (
-    <div className="dt-row-wrap" role="listitem">
+    <div className="dt-row-wrap">
       <button
         type="button"
         className="dt-member"
