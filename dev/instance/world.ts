@@ -301,6 +301,81 @@ export const demoTokens = {
 
 const demoSessionIds = { demo: fixedId(), alice: fixedId(), bob: fixedId(), carol: fixedId() } as const;
 
+/**
+ * Spaces the demo user is not in, offered on the discovery page; joined with the space id as invite code,
+ * as the app does on any host but its built-in one. Made after the ids above, which stay as they were.
+ */
+export const demoDiscoveryIds = {
+  /** The app's built-in official space. */
+  official: '01HMIVOOFFICIAL00000000000',
+  bookclub: fixedId(),
+  channels: {
+    officialNews: fixedId(),
+    officialWelcome: fixedId(),
+    officialFeedback: fixedId(),
+    officialVoice: fixedId(),
+    bookclubGeneral: fixedId(),
+    bookclubPicks: fixedId(),
+  },
+} as const;
+
+/** The file ids of the demo spaces' generated icons and banners (see pictures.ts and the file service). */
+export function demoPictureId(serverId: string, tag: 'icons' | 'banners'): string {
+  return `demo-${tag}-${serverId}`;
+}
+
+function pictureFile(serverId: string, tag: 'icons' | 'banners'): Json {
+  return { _id: demoPictureId(serverId, tag), tag, filename: `${tag}.svg`, content_type: 'image/svg+xml' };
+}
+
+/** The official space and a reading club, with members but neither the demo user nor carol. */
+function seedDiscoverySpaces(world: World, joined: string, everyone: string): void {
+  const u = demoIds.users;
+  const d = demoDiscoveryIds;
+  const c = d.channels;
+  world.servers.set(d.official, {
+    _id: d.official,
+    owner: u.alice,
+    name: 'MIVO官方社区',
+    description: '新功能与活动都在这里',
+    channels: [c.officialNews, c.officialWelcome, c.officialFeedback, c.officialVoice],
+    categories: [],
+    roles: {},
+    default_permissions: everyone,
+    discoverable: true,
+    icon: pictureFile(d.official, 'icons'),
+    banner: pictureFile(d.official, 'banners'),
+  });
+  world.servers.set(d.bookclub, {
+    _id: d.bookclub,
+    owner: u.bob,
+    name: '读书会',
+    description: '每周一本书，周日晚上线上聊',
+    channels: [c.bookclubGeneral, c.bookclubPicks],
+    categories: [],
+    roles: {},
+    default_permissions: everyone,
+    discoverable: true,
+    icon: pictureFile(d.bookclub, 'icons'),
+    banner: pictureFile(d.bookclub, 'banners'),
+  });
+  const text = (id: string, server: string, name: string, description?: string): void => {
+    world.channels.set(id, { _id: id, server, channel_type: 'TextChannel', name, ...(description ? { description } : {}) });
+  };
+  text(c.officialNews, d.official, '官方公告', '版本更新与活动通知');
+  text(c.officialWelcome, d.official, '新人报到');
+  text(c.officialFeedback, d.official, '意见反馈');
+  world.channels.set(c.officialVoice, { _id: c.officialVoice, server: d.official, channel_type: 'VoiceChannel', name: '官方语音' });
+  text(c.bookclubGeneral, d.bookclub, '闲聊');
+  text(c.bookclubPicks, d.bookclub, '本周书单', '投票选出下周读什么');
+  for (const [server, users] of [
+    [d.official, [u.alice, u.bob]],
+    [d.bookclub, [u.bob, u.alice]],
+  ] as const) {
+    for (const user of users) world.members.set(memberKey(server, user), { _id: { server, user }, joined_at: joined });
+  }
+}
+
 const bit = (n: number): bigint => 1n << BigInt(n);
 const bits = (...ns: number[]): string => ns.reduce((acc, n) => acc | bit(n), 0n).toString();
 
@@ -350,6 +425,8 @@ export function seedWorld(now = Date.now()): World {
       [r.member]: { name: '成员', colour: null, rank: 5, permissions: '0' },
     },
     default_permissions: everyonePermissions,
+    icon: pictureFile(demoIds.servers.lounge, 'icons'),
+    banner: pictureFile(demoIds.servers.lounge, 'banners'),
   });
   world.servers.set(demoIds.servers.studio, {
     _id: demoIds.servers.studio,
@@ -366,6 +443,8 @@ export function seedWorld(now = Date.now()): World {
     },
     default_permissions: everyonePermissions,
     discoverable: true,
+    icon: pictureFile(demoIds.servers.studio, 'icons'),
+    banner: pictureFile(demoIds.servers.studio, 'banners'),
   });
 
   const text = (id: string, server: string, name: string, description?: string): void => {
@@ -403,6 +482,7 @@ export function seedWorld(now = Date.now()): World {
   member(studio, u.alice, []);
   member(studio, u.demo, [r.artist]);
   member(studio, u.bob, []);
+  seedDiscoverySpaces(world, joined, everyonePermissions);
 
   let at = now - 6 * 3_600_000;
   const say = (channel: string, author: string, content: string): void => {

@@ -48,7 +48,10 @@ describe('sending', () => {
 
   it('the content filter refuses a blocked word in sends and edits with 422 ContentBlocked', async () => {
     const token = demoTokens.demo;
-    const refused = await request(instance, 'POST', path, { token, body: { content: `含${demoBlockedWord}的话`, nonce: 'B1' } });
+    const refused = await request(instance, 'POST', path, {
+      token,
+      body: { content: `含${demoBlockedWord}的话`, nonce: 'B1' },
+    });
     expect([refused.status, refused.json]).toEqual([422, { type: 'ContentBlocked' }]);
     extrasOf(instance.world).blockedWords.add('spoiler');
     const sent = await request(instance, 'POST', path, { token, body: { content: 'fine', nonce: 'B2' } });
@@ -68,7 +71,10 @@ describe('uploads', () => {
     ['clip.webm', Buffer.from([0x1a, 0x45, 0xdf, 0xa3, 0, 0]), 'video/webm'],
     ['note.txt', Buffer.from('hello'), 'application/octet-stream'],
   ])('%s sent as an octet stream is served as %s', async (name, bytes, type) => {
-    const up = await request(instance, 'POST', '/autumn/attachments', { token: demoTokens.demo, ...multipart(name, bytes) });
+    const up = await request(instance, 'POST', '/autumn/attachments', {
+      token: demoTokens.demo,
+      ...multipart(name, bytes),
+    });
     const id = (up.json as Json).id as string;
     const file = await request(instance, 'GET', `/autumn/attachments/${id}`);
     expect(file.headers['content-type']).toBe(type);

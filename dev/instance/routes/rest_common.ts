@@ -3,8 +3,11 @@
  * helpers. It registers no route of its own.
  */
 import { fail, notFound, type RouteApi, type RouteRequest, type UploadedFile } from '../router.ts';
+import { gradientPicture, svgType } from '../pictures.ts';
 import {
+  demoDiscoveryIds,
   demoIds,
+  demoPictureId,
   memberKey,
   type Json,
   type World,
@@ -138,28 +141,59 @@ function seedExtras(world: World, e: InstanceExtras): void {
     if (world.users.has(id)) e.phones.set(id, demoPhones[key]);
   }
   const { lounge, studio } = demoIds.servers;
+  const { official, bookclub } = demoDiscoveryIds;
+  seedPictures(world, e);
+  // On any host but the app's built-in one, a discovery card joins its space with the space id as code.
+  for (const id of [official, bookclub]) {
+    const server = world.servers.get(id);
+    const channel = server?.channels.find((c) => world.channels.get(c)?.channel_type === 'TextChannel');
+    if (server && channel) e.invites.set(id, { _id: id, server: id, channel, creator: server.owner });
+  }
   if (world.servers.has(lounge)) e.headerLinks.set(lounge, { header_link: `https://mivo.localhost/spaces/${lounge}` });
+  if (world.servers.has(official)) e.headerLinks.set(official, { header_link: null, discovery_image: discoveryImagePath('official-banner.svg') });
   if (world.servers.has(studio)) {
-    e.headerLinks.set(studio, { header_link: null, discovery_image: 'https://mivo.localhost/discovery/studio.png' });
-    e.discoveryCards = {
-      'official-1': {
-        title: '岚屿官方',
-        description: '新功能与活动都在这里',
-        image: '/api/v1/public/discovery/images/official-1.png',
-        space_id: lounge,
+    e.headerLinks.set(studio, { header_link: null, discovery_image: discoveryImagePath('popular-1.svg') });
+    const card = (title: string, description: string, slot: string, spaceId: string, extra: Json = {}): [string, Json] => [
+      slot,
+      {
+        title,
+        description,
+        image: discoveryImagePath(`${slot}.svg`),
+        icon: discoveryImagePath(`${slot}-icon.svg`),
+        space_id: spaceId,
+        ...extra,
       },
-      'popular-1': {
-        title: '画室',
-        description: '爱丽丝的创作空间',
-        image: '/api/v1/public/discovery/images/popular-1.png',
-        icon: '/api/v1/public/discovery/images/popular-1-icon.png',
-        space_id: studio,
-        creator_name: 'alice',
-      },
-    };
+    ];
+    e.discoveryCards = Object.fromEntries([
+      ...(world.servers.has(official) ? [card('岚屿官方', '新功能与活动都在这里', 'official-1', official)] : []),
+      card('画室', '爱丽丝的创作空间', 'popular-1', studio, { creator_name: 'alice' }),
+      ...(world.servers.has(bookclub) ? [card('读书会', '每周一本书，周日晚上线上聊', 'popular-2', bookclub, { creator_name: 'bob' })] : []),
+      ...(world.servers.has(bookclub) ? [card('读书会 · 本周书单', '投票选出下周读什么', 'other-1', bookclub)] : []),
+    ]);
   }
   if (world.channels.has(demoIds.channels.loungeVoice)) e.voiceRooms.set(demoIds.channels.loungeVoice, 2);
 }
+
+/** A discovery picture's path on the public API; the app resolves it against the public host. */
+export function discoveryImagePath(name: string): string {
+  return `/api/v1/public/discovery/images/${name}`;
+}
+
+/** The demo spaces' icons and banners, and the official space's built-in banner, drawn now. */
+function seedPictures(world: World, e: InstanceExtras): void {
+  const add = (id: string, tag: string, name: string, width: number, height: number): void => {
+    e.files.set(id, { tag, file: { field: 'file', fileName: `${tag}.svg`, contentType: svgType, bytes: gradientPicture(name, { width, height }) } });
+  };
+  for (const server of world.servers.values()) {
+    if (server.icon?._id === demoPictureId(server._id, 'icons')) add(demoPictureId(server._id, 'icons'), 'icons', server.name, 256, 256);
+    if (server.banner?._id === demoPictureId(server._id, 'banners')) add(demoPictureId(server._id, 'banners'), 'banners', server.name, 960, 400);
+  }
+  const official = world.servers.get(demoDiscoveryIds.official);
+  if (official) add(officialBannerFileId, 'banners', official.name, 960, 400);
+}
+
+/** The file id of the official space's banner that the app has built in. */
+const officialBannerFileId = 'mivo-official-banner';
 
 /** The JSON object body, or 400. */
 export function jsonBody(req: RouteRequest<unknown>): Json {

@@ -127,7 +127,7 @@ describe('the public API', () => {
     const cards = await w.client().getDiscoveryCards();
     const image = (cards['official-1'] as { image: string }).image;
     const picture = await w.client().httpClient.get(image, { responseType: 'bytes' });
-    expect(picture.headers['content-type']).toBe('image/png');
+    expect(picture.headers['content-type']).toBe('image/svg+xml');
   });
 
   it('reads null cards as an empty object and passes on a reply of the wrong shape', async () => {

@@ -49,7 +49,9 @@ describe('_pickAttachment', () => {
     };
 
     await uploader._pickAttachment();
-    expect(w.platform.mediaPicker.requests).toEqual([{ kind: 'images', options: { maxWidth: 1920, imageQuality: 85 } }]);
+    expect(w.platform.mediaPicker.requests).toEqual([
+      { kind: 'images', options: { maxWidth: 1920, imageQuality: 85 } },
+    ]);
     expect(uploadNames()).toEqual(['one.png', 'two.png', 'three.png']);
     expect(view.composeState.pendingAttachments.map((a) => [a.filename, a.contentType])).toEqual([
       ['one.png', 'image/*'],

@@ -64,8 +64,8 @@ export interface ComposerHost {
   replaceRow(id: string, row: DevazMessage): void;
   removeRow(id: string): void;
 
-  /** Called after the view switched to another channel; returns the unsubscribe function. */
-  onChannelChange(hook: (previous: string, next: string) => void): () => void;
+  /** Called when the view switches to another channel; returns the unsubscribe function. */
+  onChannelChange(hook: () => void): () => void;
   /** Called once when the view ends. */
   onDispose(hook: () => void): void;
 }

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { extrasOf } from '../../../dev/instance/routes/rest_common.ts';
 import { DevazAttachment, DevazMessage } from '../../core/models/index.ts';
 import { draftsController, draftsProvider } from '../../state/app_state/drafts.ts';
-import type { PendingMessage} from '../../state/app_state/pending_messages.ts';
+import type { PendingMessage } from '../../state/app_state/pending_messages.ts';
 import { pendingMessagesController } from '../../state/app_state/pending_messages.ts';
 import { eventClientProvider } from '../../state/app_state/clients.ts';
 import { ComposerModel, ComposerTexts, localIdOf } from './composer_model.ts';
@@ -69,7 +69,12 @@ describe('sending a new message', () => {
   });
 
   it('puts the optimistic row in front, pending, with copies of the attachments', async () => {
-    const picture = new DevazAttachment({ id: 'F1', filename: 'a.png', contentType: 'image/*', localPath: '/fake/temporary/a' });
+    const picture = new DevazAttachment({
+      id: 'F1',
+      filename: 'a.png',
+      contentType: 'image/*',
+      localPath: '/fake/temporary/a',
+    });
     view.patchCompose({ pendingAttachments: [picture] });
     const sending = composer._send();
     const row = view.rows[0]!;
@@ -166,7 +171,9 @@ describe('sending a new message', () => {
     view.type('accepted');
     const sending = composer._send();
     const nonce = view.rows[0]!.nonce!;
-    view.mergeServerMessage(new DevazMessage({ id: '01JSERVERMESSAGE0000000000', channelId: general, content: 'accepted', nonce }));
+    view.mergeServerMessage(
+      new DevazMessage({ id: '01JSERVERMESSAGE0000000000', channelId: general, content: 'accepted', nonce }),
+    );
     await sending;
     expect(view.rows).toHaveLength(1);
     expect(view.rows[0]).toMatchObject({ id: '01JSERVERMESSAGE0000000000', failed: false });

@@ -254,13 +254,7 @@ export class ComposerModel {
     try {
       const id = await this.store
         .get(devazClientProvider)
-        .sendMessage(
-          channelId,
-          record.content,
-          nonce,
-          idsOrNone(record.attachmentIds),
-          replyRefs(record.replies),
-        );
+        .sendMessage(channelId, record.content, nonce, idsOrNone(record.attachmentIds), replyRefs(record.replies));
       this._notifyPush(id);
       if (!firstAttempt) await queue.dequeue(nonce);
     } catch (error) {

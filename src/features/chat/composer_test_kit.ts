@@ -32,7 +32,7 @@ export class TestChatView implements ComposerHost {
   caret: TextSelection = { start: 0, end: 0 };
   rows: DevazMessage[] = [];
   focusCount = 0;
-  private readonly channelHooks = new Set<(previous: string, next: string) => void>();
+  private readonly channelHooks = new Set<() => void>();
   private readonly disposeHooks: (() => void)[] = [];
 
   constructor(
@@ -91,7 +91,7 @@ export class TestChatView implements ComposerHost {
   removeRow(id: string): void {
     this.rows = this.rows.filter((m) => m.id !== id);
   }
-  onChannelChange(hook: (previous: string, next: string) => void): () => void {
+  onChannelChange(hook: () => void): () => void {
     this.channelHooks.add(hook);
     return () => this.channelHooks.delete(hook);
   }
@@ -105,14 +105,13 @@ export class TestChatView implements ComposerHost {
     this.caret = { start: caret, end: caret };
   }
 
-  /** The embedded view switching over, as the chat view does it: compose state reset, then the hooks. */
+  /** The embedded view switching over, as the chat view does it: the hooks, then the compose state reset. */
   switchTo(channelId: string): void {
-    const previous = this.channel;
+    for (const hook of [...this.channelHooks]) hook();
     this.channel = channelId;
     this.composeState = { replyTo: null, editing: null, pendingAttachments: [], uploading: false };
     this.mentionState = { mentionQuery: null, mentionStart: -1 };
     this.rows = [];
-    for (const hook of [...this.channelHooks]) hook(previous, channelId);
   }
 
   close(): void {
@@ -155,7 +154,10 @@ export async function startComposerWorld(): Promise<ComposerWorld> {
   store.set(instanceConfigProvider, new InstanceConfig(instance.host));
   store.get(devazClientProvider).sessionToken = demoTokens.demo;
   const me = new DevazUser({ id: demoId, username: 'mivo_demo' });
-  store.set(authProvider, new AuthState({ session: new Session({ userId: demoId, token: demoTokens.demo }), user: me }));
+  store.set(
+    authProvider,
+    new AuthState({ session: new Session({ userId: demoId, token: demoTokens.demo }), user: me }),
+  );
   store.set(
     userCacheProvider,
     new Map([

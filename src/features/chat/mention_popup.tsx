@@ -32,6 +32,7 @@ function MentionRow({ option, onSelect }: { option: _MentionOption; onSelect: (o
       type="button"
       role="option"
       aria-selected={false}
+      aria-label={option.special ? `@${option.label}` : option.label}
       className="mivo-mention-row"
       // Keeps the focus (and the caret) in the composer while the row is pressed.
       onPointerDown={(e) => e.preventDefault()}

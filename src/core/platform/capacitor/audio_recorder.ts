@@ -1,5 +1,11 @@
 import { MethodChannel } from '../method_channel.ts';
-import { m4aFormat, type AudioRecordSettings, type AudioRecorder, type AudioRecorderPort, type RecordedFormat } from '../audio_recorder.ts';
+import {
+  m4aFormat,
+  type AudioRecordSettings,
+  type AudioRecorder,
+  type AudioRecorderPort,
+  type RecordedFormat,
+} from '../audio_recorder.ts';
 
 /**
  * The native host's recorder, over the method channel "mivo/audio_recorder". Every call but the two

@@ -26,7 +26,8 @@ class WebAudioPlayer implements AudioPlayer {
       this.emit((l) => l.onComplete?.());
     });
     a.addEventListener('durationchange', () => {
-      if (Number.isFinite(a.duration) && a.duration > 0) this.emit((l) => l.onDuration?.(Math.round(a.duration * 1000)));
+      if (Number.isFinite(a.duration) && a.duration > 0)
+        this.emit((l) => l.onDuration?.(Math.round(a.duration * 1000)));
     });
     a.addEventListener('timeupdate', () => this.emit((l) => l.onPosition?.(Math.round(a.currentTime * 1000))));
   }

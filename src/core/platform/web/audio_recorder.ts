@@ -97,7 +97,8 @@ class WebAudioRecorder implements AudioRecorder {
   async start(settings: AudioRecordSettings, path: string): Promise<void> {
     if (this.disposed) throw new Error('recorder disposed');
     if (this.recorder) throw new Error('already recording');
-    if (!this.mediaDevices || typeof MediaRecorder === 'undefined') throw new Error('NotSupportedError: 此设备无法录音');
+    if (!this.mediaDevices || typeof MediaRecorder === 'undefined')
+      throw new Error('NotSupportedError: 此设备无法录音');
     const stream = await this.mediaDevices.getUserMedia({
       audio: {
         channelCount: settings.numChannels,
@@ -139,7 +140,9 @@ class WebAudioRecorder implements AudioRecorder {
     if (!recorder || path === null || format === null) return null;
     this.recorder = null;
     if (recorder.state !== 'inactive') {
-      const stopped = new Promise<void>((resolve) => recorder.addEventListener('stop', () => resolve(), { once: true }));
+      const stopped = new Promise<void>((resolve) =>
+        recorder.addEventListener('stop', () => resolve(), { once: true }),
+      );
       recorder.stop();
       await stopped;
     }
