@@ -45,6 +45,7 @@ async function manage(drawer: Locator, name: string): Promise<Locator> {
   await tile(drawer, name).click({ button: 'right' });
   const sheet = drawer.page().getByRole('dialog', { name: /^管理 / });
   await expect(sheet).toBeVisible();
+  await sheet.evaluate((el) => Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished)));
   return sheet;
 }
 
