@@ -19,7 +19,13 @@ import type { ReadyData } from '../src/core/ws/ready_data.ts';
 import { AuthState, authProvider } from '../src/state/app_state/auth_controller.ts';
 import { lastEventProvider } from '../src/state/app_state/events.ts';
 import { applyPatch } from '../src/state/app_state/ready_handlers/index.ts';
-import { readyProvider, serversProvider, usersProvider, channelsProvider, membersProvider } from '../src/state/app_state/ready_store.ts';
+import {
+  readyProvider,
+  serversProvider,
+  usersProvider,
+  channelsProvider,
+  membersProvider,
+} from '../src/state/app_state/ready_store.ts';
 import { readySyncController } from '../src/state/app_state/ready_sync.ts';
 import { platformProvider } from '../src/state/app_state/platform_provider.ts';
 import { createAppStore, type Store } from '../src/state/store.ts';
@@ -51,7 +57,13 @@ function random(seed: number): () => number {
 function makeAccount(size: Size): ReadyData {
   const users: JsonObject[] = [];
   for (let i = 0; i < size.users; i++) {
-    users.push({ _id: `u${i}`, username: `user${i}`, discriminator: '0001', online: i % 3 === 0, status: { presence: 'Online' } });
+    users.push({
+      _id: `u${i}`,
+      username: `user${i}`,
+      discriminator: '0001',
+      online: i % 3 === 0,
+      status: { presence: 'Online' },
+    });
   }
   const perSpace = size.channels / size.spaces;
   const membersPerSpace = size.members / size.spaces;
@@ -61,7 +73,8 @@ function makeAccount(size: Size): ReadyData {
   for (let s = 0; s < size.spaces; s++) {
     const ids = Array.from({ length: perSpace }, (_, k) => `c${s * perSpace + k}`);
     const roles: Record<string, JsonObject> = {};
-    for (let r = 0; r < 5; r++) roles[`r${s}_${r}`] = { name: `role ${r}`, colour: '#3498DB', rank: r, permissions: String(1 << (20 + r)) };
+    for (let r = 0; r < 5; r++)
+      roles[`r${s}_${r}`] = { name: `role ${r}`, colour: '#3498DB', rank: r, permissions: String(1 << (20 + r)) };
     servers.push({
       _id: `s${s}`,
       owner: `u${s % size.users}`,
@@ -75,7 +88,13 @@ function makeAccount(size: Size): ReadyData {
       default_permissions: '7340032',
     });
     for (const id of ids) {
-      channels.push({ _id: id, server: `s${s}`, channel_type: 'TextChannel', name: id, role_permissions: { [`r${s}_1`]: { a: 1, d: 0 } } });
+      channels.push({
+        _id: id,
+        server: `s${s}`,
+        channel_type: 'TextChannel',
+        name: id,
+        role_permissions: { [`r${s}_1`]: { a: 1, d: 0 } },
+      });
     }
     for (let m = 0; m < membersPerSpace; m++) {
       const user = m === 0 ? OWN : `u${(s * 97 + m) % size.users}`;
@@ -102,13 +121,28 @@ function makeEvents(ready: ReadyData, count: number, seed: number): { kind: Kind
       events.push({ kind: 'presence', event: { type: 'Presence', id, online: flipped } });
     } else if (roll < 0.65) {
       const member = pick(ready.members);
-      events.push({ kind: 'member', event: { type: 'ServerMemberUpdate', id: member['_id'], data: { nickname: `n${i}` }, clear: [] } });
+      events.push({
+        kind: 'member',
+        event: { type: 'ServerMemberUpdate', id: member['_id'], data: { nickname: `n${i}` }, clear: [] },
+      });
     } else if (roll < 0.85) {
-      events.push({ kind: 'channel', event: { type: 'ChannelUpdate', id: pick(ready.channels)['_id'], data: { name: `ch${i}` }, clear: [] } });
+      events.push({
+        kind: 'channel',
+        event: { type: 'ChannelUpdate', id: pick(ready.channels)['_id'], data: { name: `ch${i}` }, clear: [] },
+      });
     } else {
       const space = pick(ready.servers);
       const roleId = pick(Object.keys(space['roles'] as object));
-      events.push({ kind: 'role', event: { type: 'ServerRoleUpdate', id: space['_id'], roleId, data: { name: `r${i}` }, clear: i % 2 ? ['Colour'] : [] } });
+      events.push({
+        kind: 'role',
+        event: {
+          type: 'ServerRoleUpdate',
+          id: space['_id'],
+          roleId,
+          data: { name: `r${i}` },
+          clear: i % 2 ? ['Colour'] : [],
+        },
+      });
     }
   }
   return events;
@@ -124,7 +158,10 @@ function storeWith(ready: ReadyData): Store {
   const store = createAppStore();
   store.set(platformProvider, createFakePlatform({ http: silentHttp }));
   store.set(instanceConfigProvider, new InstanceConfig('bench.localhost'));
-  store.set(authProvider, new AuthState({ session: new Session({ userId: OWN, token: 't' }), user: new DevazUser({ id: OWN }) }));
+  store.set(
+    authProvider,
+    new AuthState({ session: new Session({ userId: OWN, token: 't' }), user: new DevazUser({ id: OWN }) }),
+  );
   store.set(readyProvider, ready);
   readySyncController(store);
   return store;
@@ -147,7 +184,8 @@ function measure(events: readonly { kind: Kind; event: JsonObject }[], apply: (e
     times[kind].push((performance.now() - t) * 1000);
   }
   const elapsed = performance.now() - start;
-  const per = (f: (list: number[]) => number) => Object.fromEntries(KINDS.map((k) => [k, times[k].length ? f(times[k]) : 0])) as Record<Kind, number>;
+  const per = (f: (list: number[]) => number) =>
+    Object.fromEntries(KINDS.map((k) => [k, times[k].length ? f(times[k]) : 0])) as Record<Kind, number>;
   return {
     events: events.length,
     perSecond: events.length / (elapsed / 1000),
@@ -159,9 +197,13 @@ function measure(events: readonly { kind: Kind; event: JsonObject }[], apply: (e
 function reducerRun(size: Size, count: number, withViews: boolean): Figures {
   const ready = makeAccount(size);
   const store = storeWith(ready);
-  if (withViews) for (const view of [usersProvider, serversProvider, channelsProvider, membersProvider]) store.sub(view, () => undefined);
+  if (withViews)
+    for (const view of [usersProvider, serversProvider, channelsProvider, membersProvider])
+      store.sub(view, () => undefined);
   for (const { event } of makeEvents(ready, 500, 7)) store.set(lastEventProvider, event); // warm-up
-  return measure(makeEvents(store.get(readyProvider) ?? ready, count, 42), (event) => store.set(lastEventProvider, event));
+  return measure(makeEvents(store.get(readyProvider) ?? ready, count, 42), (event) =>
+    store.set(lastEventProvider, event),
+  );
 }
 
 /** The reducer as first written: a copy of every list and every record in it, per event. */
@@ -211,12 +253,17 @@ function literalRun(size: Size, count: number): Figures {
 }
 
 function line(label: string, f: Figures): string {
-  const kinds = KINDS.map((k) => `${k} ${f.meanUs[k].toFixed(1).padStart(8)} / ${f.medianUs[k].toFixed(1).padStart(7)}`).join('  ');
+  const kinds = KINDS.map(
+    (k) => `${k} ${f.meanUs[k].toFixed(1).padStart(8)} / ${f.medianUs[k].toFixed(1).padStart(7)}`,
+  ).join('  ');
   return `${label.padEnd(46)} ${f.perSecond.toFixed(0).padStart(7)} events/s   ${kinds}   (${f.events} events)`;
 }
 
 function ratio(big: Figures, small: Figures): string {
-  const kinds = KINDS.map((k) => `${k} ×${(big.meanUs[k] / small.meanUs[k]).toFixed(2)} / ×${(big.medianUs[k] / small.medianUs[k]).toFixed(2)}`).join('  ');
+  const kinds = KINDS.map(
+    (k) =>
+      `${k} ×${(big.meanUs[k] / small.meanUs[k]).toFixed(2)} / ×${(big.medianUs[k] / small.medianUs[k]).toFixed(2)}`,
+  ).join('  ');
   return `${'  full / tenth, time per event'.padEnd(46)} ${`×${(small.perSecond / big.perSecond).toFixed(2)}`.padStart(7)}            ${kinds}`;
 }
 
@@ -237,7 +284,9 @@ const rows: [string, Figures, Figures][] = [];
   rows.push(['reducer + typed views subscribed', full, tenth]);
 }
 
-console.log(`Ready reducer: ${FULL.spaces} spaces, ${FULL.channels} channels, ${FULL.members} members, ${FULL.users} users, and a tenth of that`);
+console.log(
+  `Ready reducer: ${FULL.spaces} spaces, ${FULL.channels} channels, ${FULL.members} members, ${FULL.users} users, and a tenth of that`,
+);
 console.log('time of one event per kind: mean / median, in µs');
 for (const [label, full, tenth] of rows) {
   console.log(line(`${label}, ${FULL.label}`, full));

@@ -154,7 +154,11 @@ export class World {
     return () => this.listeners.delete(listener);
   }
 
-  createSession(userId: string, name = 'mivo-app', token = randomBytes(32).toString('base64url')): WorldSession & { token: string } {
+  createSession(
+    userId: string,
+    name = 'mivo-app',
+    token = randomBytes(32).toString('base64url'),
+  ): WorldSession & { token: string } {
     const session: WorldSession = { sessionId: newId(), userId, name };
     this.sessions.set(token, session);
     return { ...session, token };
@@ -193,13 +197,17 @@ export class World {
     if (!user) return null;
     const view: Json = { ...user, relationship: this.relationship(viewerId, userId) };
     if (userId === viewerId) {
-      view.relations = [...(this.relations.get(userId) ?? new Map<string, RelationshipStatus>())].map(([id, status]) => ({ _id: id, status }));
+      view.relations = [...(this.relations.get(userId) ?? new Map<string, RelationshipStatus>())].map(
+        ([id, status]) => ({ _id: id, status }),
+      );
     }
     return view;
   }
 
   serverIdsOf(userId: string): string[] {
-    return [...this.servers.values()].filter((s) => s.owner === userId || this.members.has(memberKey(s._id, userId))).map((s) => s._id);
+    return [...this.servers.values()]
+      .filter((s) => s.owner === userId || this.members.has(memberKey(s._id, userId)))
+      .map((s) => s._id);
   }
 
   /** Everybody who sees events of a space: its members and its owner. */
@@ -239,7 +247,12 @@ export class World {
     for (const c of channels) for (const r of c.recipients ?? []) userIds.add(r);
     for (const id of serverIds) for (const u of this.audienceOfServer(id)) userIds.add(u);
     const users = [...userIds].map((id) => this.userView(id, userId)).filter((u) => u !== null);
-    return { users, servers: servers.map((s) => ({ ...s })), channels: channels.map((c) => ({ ...c })), members: members.map((m) => ({ ...m })) };
+    return {
+      users,
+      servers: servers.map((s) => ({ ...s })),
+      channels: channels.map((c) => ({ ...c })),
+      members: members.map((m) => ({ ...m })),
+    };
   }
 }
 
@@ -397,7 +410,14 @@ export function seedWorld(now = Date.now()): World {
   for (const a of demoAccounts) {
     const id = u[a.key];
     const p = presence[a.key] ?? { online: false };
-    world.users.set(id, { _id: id, username: a.username, discriminator: '0001', display_name: a.displayName, online: p.online, ...(p.status ? { status: p.status } : {}) });
+    world.users.set(id, {
+      _id: id,
+      username: a.username,
+      discriminator: '0001',
+      display_name: a.displayName,
+      online: p.online,
+      ...(p.status ? { status: p.status } : {}),
+    });
     world.accounts.set(id, { email: a.email, password: demoPassword });
     world.sessions.set(demoTokens[a.key], { sessionId: demoSessionIds[a.key], userId: id, name: 'mivo-app' });
   }
@@ -448,7 +468,13 @@ export function seedWorld(now = Date.now()): World {
   });
 
   const text = (id: string, server: string, name: string, description?: string): void => {
-    world.channels.set(id, { _id: id, server, channel_type: 'TextChannel', name, ...(description ? { description } : {}) });
+    world.channels.set(id, {
+      _id: id,
+      server,
+      channel_type: 'TextChannel',
+      name,
+      ...(description ? { description } : {}),
+    });
   };
   const voice = (id: string, server: string, name: string): void => {
     world.channels.set(id, { _id: id, server, channel_type: 'VoiceChannel', name });
@@ -469,11 +495,21 @@ export function seedWorld(now = Date.now()): World {
   const announcements = world.channels.get(c.news);
   if (announcements) announcements.role_permissions = { [r.admin]: { a: Number(bit(22)), d: 0 } };
   if (announcements) announcements.default_permissions = { a: 0, d: Number(bit(22)) };
-  world.channels.set(c.dmDemoAlice, { _id: c.dmDemoAlice, channel_type: 'DirectMessage', recipients: [u.demo, u.alice], active: true });
+  world.channels.set(c.dmDemoAlice, {
+    _id: c.dmDemoAlice,
+    channel_type: 'DirectMessage',
+    recipients: [u.demo, u.alice],
+    active: true,
+  });
 
   const joined = new Date(now - 30 * 86_400_000).toISOString();
   const member = (server: string, user: string, roles: string[], nickname?: string): void => {
-    world.members.set(memberKey(server, user), { _id: { server, user }, joined_at: joined, ...(roles.length ? { roles } : {}), ...(nickname ? { nickname } : {}) });
+    world.members.set(memberKey(server, user), {
+      _id: { server, user },
+      joined_at: joined,
+      ...(roles.length ? { roles } : {}),
+      ...(nickname ? { nickname } : {}),
+    });
   };
   member(lounge, u.demo, [r.admin]);
   member(lounge, u.alice, [r.moderator, r.member], '小爱');
@@ -504,5 +540,51 @@ export function seedWorld(now = Date.now()): World {
   say(c.resources, u.alice, '整理了一份笔刷合集');
   say(c.dmDemoAlice, u.alice, '周末有空吗？');
   say(c.dmDemoAlice, u.demo, '有的，一起画画吧');
+  seedChatHistory(world, now);
   return world;
+}
+
+/**
+ * The older conversation of 综合, so that the chat pages back, groups, draws day dividers and has something
+ * pinned, replied to and reacted to. Everything it makes lies before the greetings above.
+ */
+function seedChatHistory(world: World, now: number): void {
+  const u = demoIds.users;
+  const general = demoIds.channels.general;
+  const lines = [
+    '有人玩过新出的那款解谜游戏吗？',
+    '玩过，第三关卡了好久',
+    '提示：注意墙上的画',
+    '原来如此！谢谢',
+    '今天天气真好，适合出去走走',
+    '周末一起去爬山吧',
+    '好啊，几点集合？',
+    '早上八点，地铁站见',
+    '我带点零食',
+    '记得带水',
+    '最近在听什么歌？',
+    '循环一整天的轻音乐',
+    '推荐一个播客：《夜航》',
+    '收藏了，回头听',
+  ];
+  const authors = [u.alice, u.bob, u.carol, u.demo, u.alice, u.bob];
+  const count = 140;
+  // Three days back, a pair every 50 minutes, the two of a pair a minute apart by the same author (grouped).
+  const start = now - 3 * 86_400_000;
+  const made: WorldMessage[] = [];
+  for (let i = 0; i < count; i++) {
+    const at = start + Math.floor(i / 2) * 50 * 60_000 + (i % 2) * 60_000;
+    const author = authors[Math.floor(i / 2) % authors.length] ?? u.alice;
+    made.push({ _id: ulid(at), channel: general, author, content: lines[i % lines.length] ?? '' });
+  }
+  const pinned = made[20];
+  if (pinned) {
+    pinned.pinned = true;
+    pinned.content = '【置顶】客厅守则：友善交流，不刷屏';
+  }
+  const reacted = made[count - 5];
+  if (reacted) reacted.reactions = { '👍': [u.alice, u.bob], '🎉': [u.carol] };
+  const reply = made[count - 3];
+  if (reply && pinned) reply.replies = [pinned._id];
+  world.messagesOf(general).unshift(...made);
 }

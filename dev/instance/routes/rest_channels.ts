@@ -1,7 +1,7 @@
 /** Channels, calls and messages. */
 import { randomBytes } from 'node:crypto';
 import { fail, notFound, requireUser, type RouteApi } from '../router.ts';
-import { newId, type Json, type World, type WorldChannel, type WorldMessage, type WorldUser } from '../world.ts';
+import { memberKey, newId, type Json, type World, type WorldChannel, type WorldMessage, type WorldUser } from '../world.ts';
 import { addAuditLog, extrasOf, jsonBody, optionalJsonBody, stringField, visibleChannel } from './rest_common.ts';
 
 const MENTION = /<@([0-9A-HJKMNP-TV-Z]{26})>/g;
@@ -164,6 +164,7 @@ export function register(api: RouteApi): void {
     api.route(method, '/api/channels/:id/messages/:mid/pin', (req, { world }) => {
       const user = requireUser(req);
       const { channel, message } = findMessage(world, req.params.id, req.params.mid, user);
+      if (!mayManageMessages(world, channel, user)) throw fail(403, 'MissingPermission', { permission: 'ManageMessages' });
       message.pinned = pinned;
       world.emit(
         { type: 'MessageUpdate', id: message._id, channel: channel._id, data: { pinned } },
@@ -198,6 +199,24 @@ function managedChannel(world: World, channelId: string, user: WorldUser): World
     throw fail(403, 'MissingPermission');
   }
   return channel;
+}
+
+const MANAGE_MESSAGES = 1n << 23n;
+
+/**
+ * Pinning needs the right to manage messages: in a space its owner or a member whose space permissions hold the
+ * bit; in a direct message or group every recipient.
+ */
+function mayManageMessages(world: World, channel: WorldChannel, user: WorldUser): boolean {
+  if (channel.server === undefined) return true;
+  const server = world.servers.get(channel.server);
+  if (!server) return false;
+  if (server.owner === user._id) return true;
+  const member = world.members.get(memberKey(server._id, user._id));
+  if (!member) return false;
+  let bits = BigInt(server.default_permissions || '0');
+  for (const roleId of member.roles ?? []) bits |= BigInt(server.roles[roleId]?.permissions ?? '0');
+  return (bits & MANAGE_MESSAGES) !== 0n;
 }
 
 function findMessage(

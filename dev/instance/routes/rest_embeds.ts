@@ -1,13 +1,70 @@
 /**
- * The link-embed service. It never fetches the link (the instance has no way out): a link to a picture is
- * described as an image, any other web link as a website named after its host.
+ * The link-embed service. It never fetches the link (the instance has no way out): the demo links below have
+ * their own cards, a link to a picture is described as an image, any other web link as a website named after
+ * its host.
  */
-import { fail, type RouteApi } from '../router.ts';
+import { gradientPng } from '../png.ts';
+import { fail, notFound, type RouteApi } from '../router.ts';
+import type { Json } from '../world.ts';
 
 const IMAGE = /\.(png|jpe?g|gif|webp)$/i;
 
+/** Pictures of the demo cards, served at /january/demo/<name>.png. */
+const demoPictures: Readonly<Record<string, readonly [string, string]>> = {
+  welcome: ['#eca600', '#3b608f'],
+  summer: ['#e91e63', '#ffcc00'],
+};
+
+/** Addresses with a card of their own, as a page's metadata would give them. */
+export const demoLinks = {
+  welcome: 'https://mivo.localhost/blog/welcome',
+  summer: 'https://mivo.localhost/events/summer',
+  /** A page whose card hands over an address that is not a web page. */
+  sneaky: 'https://mivo.localhost/promo/open',
+} as const;
+
+function demoEmbed(url: string, host: string): Json | null {
+  const picture = (name: string) => ({ url: `https://${host}/january/demo/${name}.png`, width: 600, height: 280, size: 'Large' });
+  switch (url) {
+    case demoLinks.welcome:
+      return {
+        type: 'Website',
+        url,
+        original_url: url,
+        site_name: 'MIVO岚屿',
+        title: '岚屿 2.0 上线：语音房和打赏来了',
+        description: '全新的语音房、岚屿币打赏、更快的消息列表。更新后即可体验。',
+        colour: '#3B608F',
+        image: picture('welcome'),
+      };
+    case demoLinks.summer:
+      return {
+        type: 'Website',
+        url,
+        original_url: url,
+        site_name: '岚屿活动',
+        title: '夏日创作季',
+        description: '投稿你的作品，赢取限定头像框。',
+        colour: '#E91E63',
+        image: picture('summer'),
+      };
+    case demoLinks.sneaky:
+      return {
+        type: 'Website',
+        url: "javascript:alert('mivo')",
+        original_url: url,
+        site_name: '推广',
+        title: '点此领取奖励',
+        description: '这张卡片给出的地址不是网页。',
+        colour: 'red',
+      };
+    default:
+      return null;
+  }
+}
+
 export function register(api: RouteApi): void {
-  api.route('GET', '/january/embed', (req) => {
+  api.route('GET', '/january/embed', (req, { host }) => {
     const text = req.query.get('url') ?? '';
     let url: URL;
     try {
@@ -16,6 +73,8 @@ export function register(api: RouteApi): void {
       throw fail(400, 'InvalidUrl');
     }
     if (url.protocol !== 'https:' && url.protocol !== 'http:') throw fail(400, 'InvalidUrl');
+    const demo = demoEmbed(text, host);
+    if (demo) return { body: demo };
     if (IMAGE.test(url.pathname))
       return { body: { type: 'Image', url: url.toString(), width: 640, height: 480, size: 'Large' } };
     return {
@@ -28,5 +87,11 @@ export function register(api: RouteApi): void {
         description: `${url.hostname}${url.pathname === '/' ? '' : url.pathname}`,
       },
     };
+  });
+
+  api.route('GET', '/january/demo/:name', (req) => {
+    const colours = demoPictures[req.params.name.replace(/\.png$/, '')];
+    if (!colours) throw notFound();
+    return { body: gradientPng(600, 280, colours[0], colours[1]), headers: { 'Content-Type': 'image/png' } };
   });
 }

@@ -335,9 +335,10 @@ describe('messages', () => {
     expect(w.transport.sent.at(-1)?.body).toBeUndefined();
     const pinned = await client.fetchPinnedMessages(c.general);
     expect(lastBody()).toEqual({ pinned: true, limit: 100 });
-    expect(pinned.map((m) => [m.id, m.content, m.pinned])).toEqual([[id, '改过', true]]);
+    // The demo channel holds a pinned message of its own.
+    expect(pinned.map((m) => [m.id, m.content, m.pinned])).toContainEqual([id, '改过', true]);
     await client.unpinMessage(c.general, id);
-    expect(await client.fetchPinnedMessages(c.general)).toEqual([]);
+    expect((await client.fetchPinnedMessages(c.general)).map((m) => m.id)).not.toContain(id);
 
     expect((await client.searchMessages(c.general, '改过', 5)).map((m) => m.id)).toEqual([id]);
     expect(lastBody()).toEqual({ query: '改过', limit: 5, sort: 'Relevance' });

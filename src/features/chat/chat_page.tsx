@@ -1,9 +1,19 @@
-import { useAtomValue } from 'jotai';
-import type { CSSProperties } from 'react';
+import { useAtomValue, useStore } from 'jotai';
+import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { dmChannelDisplayName, type DevazChannel } from '../../core/models/index.ts';
 import { useRoute } from '../../core/widgets/navigator.tsx';
 import { authProvider } from '../../state/app_state/auth_controller.ts';
-import { allUsersProvider } from '../../state/app_state/ready_store.ts';
+import { allUsersProvider, membersProvider, serversProvider } from '../../state/app_state/ready_store.ts';
+import { useScreenContext, type ScreenContext } from '../home/space_menu/screen_context.ts';
+import { ChannelSearchPage } from './channel_search_page.tsx';
+import { BackIcon, HashIcon, MembersIcon, PinIcon, SearchIcon, SpeakerIcon } from './chat_icons.tsx';
+import { CHAT_PAGE_TEXTS, isSearchShortcut, onlineCount } from './chat_page_model.ts';
+import { ChatView } from './chat_view.tsx';
+import { useChatViewModel } from './chat_view_view_model.ts';
+import type { ChatViewModel } from './chat_view_model.ts';
+import { _MemberDrawer } from './member_drawer.tsx';
+import { _showPinnedSheet } from './pinned_sheet.tsx';
+import './chat_view.css';
 
 export interface ChatPageProps {
   readonly channel: DevazChannel;
@@ -13,55 +23,165 @@ export interface ChatPageProps {
   readonly onToggleMembers?: () => void;
 }
 
-const pageStyle: CSSProperties = {
-  position: 'absolute',
-  inset: 0,
-  display: 'flex',
-  flexDirection: 'column',
-  background: 'var(--c-surface)',
-  color: 'var(--c-on-surface)',
-};
-const barStyle: CSSProperties = {
-  display: 'flex',
-  alignItems: 'center',
-  gap: 4,
-  height: 56,
-  padding: '0 8px',
-  flex: 'none',
-};
-const backStyle: CSSProperties = {
-  display: 'flex',
-  padding: 8,
-  border: 0,
-  borderRadius: '50%',
-  background: 'transparent',
-  color: 'inherit',
-  cursor: 'pointer',
-};
-const titleStyle: CSSProperties = { margin: 0, fontSize: 'calc(17px * var(--font-scale))', fontWeight: 700 };
-
-// STAND-IN until the chat is built: the conversation's name and the way back.
+/**
+ * One channel or direct message. Pushed, it has an app bar and, in a space, the member drawer; embedded in
+ * the wide window, a header of its own. The chat view's model lives as long as the page, so a new channel
+ * from the embedding layout switches the view over instead of making a new one.
+ */
 export function ChatPage({ channel, embedded = false, onToggleMembers }: ChatPageProps) {
-  const route = useRoute();
+  const model = useChatViewModel(channel);
+  const context = useScreenContext();
+  const store = useStore();
   const users = useAtomValue(allUsersProvider);
-  const self = useAtomValue(authProvider).user?.id ?? null;
-  return (
-    <div style={pageStyle} data-channel-id={channel.id} data-embedded={embedded || undefined}>
-      <header style={barStyle}>
-        {!embedded && (
-          <button type="button" style={backStyle} aria-label="返回" onClick={() => route.pop()}>
-            <svg width={24} height={24} viewBox="0 0 24 24" aria-hidden="true" fill="currentColor">
-              <path d="M15.41 7.41 14 6l-6 6 6 6 1.41-1.41L10.83 12z" />
-            </svg>
-          </button>
-        )}
-        <h1 style={titleStyle}>{dmChannelDisplayName(channel, users, self)}</h1>
-        {embedded && channel.serverId !== undefined && onToggleMembers && (
-          <button type="button" style={{ ...backStyle, marginLeft: 'auto' }} onClick={onToggleMembers}>
-            成员列表
-          </button>
-        )}
-      </header>
+  const ownId = useAtomValue(authProvider).user?.id ?? null;
+  const [drawerOpen, setDrawerOpen] = useState(false);
+  const root = useRef<HTMLDivElement>(null);
+  const title = dmChannelDisplayName(channel, users, ownId);
+  const serverId = channel.serverId;
+  const modelRef = useRef(model);
+  modelRef.current = model;
+
+  const openSearch = () => void openChannelSearch(context, channel, modelRef);
+  const openPinned = () =>
+    void _showPinnedSheet(context, store, channel, (id) => void modelRef.current?._jumpToMessage(id));
+  const onMembers = () => {
+    if (embedded) onToggleMembers?.();
+    else setDrawerOpen(true);
+  };
+
+  useEffect(() => {
+    if (embedded) root.current?.focus({ preventScroll: true });
+  }, [embedded]);
+  const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
+    if (!embedded || !isSearchShortcut(e)) return;
+    e.preventDefault();
+    openSearch();
+  };
+
+  const actions = (
+    <div className="chat-actions">
+      <button
+        type="button"
+        className="chat-icon-button"
+        title={CHAT_PAGE_TEXTS.search}
+        aria-label={CHAT_PAGE_TEXTS.search}
+        onClick={openSearch}
+      >
+        <SearchIcon size={20} />
+      </button>
+      <button
+        type="button"
+        className="chat-icon-button"
+        title={CHAT_PAGE_TEXTS.pinned}
+        aria-label={CHAT_PAGE_TEXTS.pinned}
+        onClick={openPinned}
+      >
+        <PinIcon size={20} />
+      </button>
+      {serverId !== undefined && (
+        <button
+          type="button"
+          className="chat-icon-button"
+          title={CHAT_PAGE_TEXTS.members}
+          aria-label={CHAT_PAGE_TEXTS.members}
+          onClick={onMembers}
+        >
+          <MembersIcon size={20} />
+        </button>
+      )}
     </div>
+  );
+
+  return (
+    <div
+      ref={root}
+      className="chat-page"
+      data-embedded={embedded || undefined}
+      data-channel-id={channel.id}
+      tabIndex={-1}
+      onKeyDown={onKeyDown}
+    >
+      {embedded ? (
+        <header className="chat-embedded-header">
+          {serverId !== undefined && <ChannelGlyph channel={channel} size={18} />}
+          <div className="chat-embedded-titles">
+            <h1 className="chat-embedded-title">{title}</h1>
+            {channel.description !== undefined && channel.description !== '' && (
+              <p className="chat-embedded-description">{channel.description}</p>
+            )}
+          </div>
+          {serverId !== undefined && <OnlineCountLabel serverId={serverId} />}
+          {actions}
+        </header>
+      ) : (
+        <PushedBar channel={channel} title={title} actions={actions} />
+      )}
+      <div className="chat-page-body">{model !== null && <ChatView model={model} />}</div>
+      {!embedded && serverId !== undefined && drawerOpen && (
+        <div className="chat-drawer-layer">
+          <div className="chat-drawer-scrim" aria-hidden="true" onClick={() => setDrawerOpen(false)} />
+          <div className="chat-drawer" role="dialog" aria-label={CHAT_PAGE_TEXTS.members}>
+            <_MemberDrawer serverId={serverId} />
+          </div>
+        </div>
+      )}
+    </div>
+  );
+}
+
+async function openChannelSearch(
+  context: ScreenContext,
+  channel: DevazChannel,
+  model: { readonly current: ChatViewModel | null },
+): Promise<void> {
+  const chosen = await context.navigator.push<string>({
+    kind: 'page',
+    content: <ChannelSearchPage channel={channel} />,
+  });
+  if (typeof chosen === 'string' && chosen !== '') void model.current?._jumpToMessage(chosen);
+}
+
+function PushedBar({
+  channel,
+  title,
+  actions,
+}: {
+  readonly channel: DevazChannel;
+  readonly title: string;
+  readonly actions: React.ReactNode;
+}) {
+  const route = useRoute();
+  return (
+    <header className="chat-app-bar">
+      <button type="button" className="chat-icon-button" aria-label={CHAT_PAGE_TEXTS.back} onClick={() => route.pop()}>
+        <BackIcon size={24} />
+      </button>
+      <div className="chat-app-bar-title">
+        {channel.serverId !== undefined && <ChannelGlyph channel={channel} size={20} />}
+        <h1 className="chat-app-bar-text">{title}</h1>
+      </div>
+      {actions}
+    </header>
+  );
+}
+
+function ChannelGlyph({ channel, size }: { readonly channel: DevazChannel; readonly size: number }) {
+  return (
+    <span className="chat-channel-glyph">
+      {channel.isVoice ? <SpeakerIcon size={size} /> : <HashIcon size={size} />}
+    </span>
+  );
+}
+
+function OnlineCountLabel({ serverId }: { readonly serverId: string }) {
+  const members = useAtomValue(membersProvider);
+  const servers = useAtomValue(serversProvider);
+  const users = useAtomValue(allUsersProvider);
+  const { online, total } = onlineCount(members, servers, users, serverId);
+  return (
+    <span className="chat-online">
+      <span className="chat-online-dot" aria-hidden="true" />
+      {`${String(online)} / ${String(total)}`}
+    </span>
   );
 }

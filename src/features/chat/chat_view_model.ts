@@ -24,6 +24,8 @@
  *   addDisposeHook(fn)             runs when the view goes (flush the draft timer, stop the recorder)
  *   addChannelChangeHook(fn)       runs before the state switches to another channel, with the old channel
  *   showSnack(text)                a 4 s snack bar, only while shown
+ *   setRowHandlers(handlers)       the composer's `retry` and the actions' `toggleReaction` / `startReply`
+ *                                  replace the defaults behind `_retry`, `_toggleReaction`, `_startReply`
  *   _jumpToMessage(id), _jumpToLatest()  for the pinned sheet, the search and the reply quote
  */
 import {
@@ -36,6 +38,7 @@ import {
   type Reactions,
 } from '../../core/models/index.ts';
 import type { Clock, TimerHandle } from '../../core/platform/clock.ts';
+import { authProvider } from '../../state/app_state/auth_controller.ts';
 import { devazClientProvider } from '../../state/app_state/clients.ts';
 import { draftsProvider } from '../../state/app_state/drafts.ts';
 import { lastEventProvider } from '../../state/app_state/events.ts';
@@ -122,6 +125,13 @@ export interface ChatListPort {
   scrollToLatest(durationMs: number): void;
 }
 
+/** What a row's gestures end in; other parts of the chat put their own in with `setRowHandlers`. */
+export interface RowHandlers {
+  readonly retry: (message: DevazMessage) => void;
+  readonly toggleReaction: (message: DevazMessage, emoji: string) => void;
+  readonly startReply: (message: DevazMessage) => void;
+}
+
 export interface ChatViewDeps {
   readonly store: Store;
   /** Defaults to the platform's clock. */
@@ -161,6 +171,7 @@ export class ChatViewModel {
   private typingTimer: TimerHandle | undefined;
   private highlightTimer: TimerHandle | undefined;
   private list: ChatListPort | null = null;
+  private handlers: Partial<RowHandlers> = {};
   readonly store: Store;
   private readonly clock: Clock;
   private readonly schedule: (fn: () => void) => void;
@@ -173,7 +184,7 @@ export class ChatViewModel {
   ) {
     this.store = deps.store;
     this.clock = deps.clock ?? readPlatform(deps.store).clock;
-    this.schedule = deps.schedule ?? queueMicrotask;
+    this.schedule = deps.schedule ?? ((fn) => queueMicrotask(fn));
     this.snack = deps.showSnack ?? (() => undefined);
     this.current = {
       ...emptyCompose,
@@ -586,7 +597,58 @@ export class ChatViewModel {
     if (this.isShown()) this.snack(text, SNACK_MS);
   }
 
+  // Row gestures
+
+  /** Returns the function that takes these handlers out again. */
+  setRowHandlers(handlers: Partial<RowHandlers>): () => void {
+    const before = this.handlers;
+    this.handlers = { ...before, ...handlers };
+    return () => {
+      const next: Partial<RowHandlers> = { ...this.handlers };
+      for (const key of Object.keys(handlers) as (keyof RowHandlers)[]) {
+        if (next[key] === handlers[key]) delete next[key];
+      }
+      this.handlers = next;
+    };
+  }
+
+  /** Resends a failed row; the composer provides it. */
+  _retry(message: DevazMessage): void {
+    this.handlers.retry?.(message);
+  }
+
+  _startReply(message: DevazMessage): void {
+    if (this.handlers.startReply !== undefined) return this.handlers.startReply(message);
+    this.patchCompose({ replyTo: message, editing: null });
+    this.requestComposerFocus();
+  }
+
+  /** The own reaction on or off: applied at once, undone when the server refuses. */
+  _toggleReaction(message: DevazMessage, emoji: string): void {
+    if (this.handlers.toggleReaction !== undefined) return this.handlers.toggleReaction(message, emoji);
+    const ownId = this.ownId();
+    if (ownId === null || message.pending || message.failed) return;
+    const channelId = this.current.channel.id;
+    const row = this.findRow(message.id) ?? message;
+    const add = row.reactions.get(emoji)?.includes(ownId) !== true;
+    this.updateRow(message.id, (m) => m.copyWith({ reactions: toggledReactions(m.reactions, emoji, ownId, add) }));
+    const client = this.client();
+    const call = add
+      ? client.reactMessage(channelId, message.id, emoji)
+      : client.unreactMessage(channelId, message.id, emoji);
+    call.catch(() => {
+      if (!this.isOn(channelId)) return;
+      this.updateRow(message.id, (m) => m.copyWith({ reactions: toggledReactions(m.reactions, emoji, ownId, !add) }));
+    });
+  }
+
   // Inner workings
+
+  private ownId(): string | null {
+    const auth = this.store.get(authProvider);
+    const id = auth.user?.id ?? auth.session?.userId;
+    return id === undefined || id === '' ? null : id;
+  }
 
   private client() {
     return this.store.get(devazClientProvider);

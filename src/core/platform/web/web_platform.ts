@@ -1,5 +1,6 @@
 import { systemClock } from '../clock.ts';
-import { setMethodChannelHost, unansweredHost } from '../method_channel.ts';
+import { setMethodChannelHost } from '../method_channel.ts';
+import { webMethodChannelHost } from './web_gallery.ts';
 import type { Platform } from '../platform.ts';
 import { WebFiles } from './web_files.ts';
 import { WebHttpTransport } from './web_http_transport.ts';
@@ -18,9 +19,12 @@ import { WebAudioPlayerPort } from './audio_player.ts';
 import { setSystemActions } from '../system_actions.ts';
 import { WebSystemActions } from './system_actions.ts';
 
-/** The browser build: no native half, so every method channel answers as a missing plug-in. */
+/**
+ * The browser build: no native half, so every method channel answers as a missing plug-in, except the gallery
+ * saver, which downloads the file.
+ */
 export function createWebPlatform(): Platform {
-  setMethodChannelHost(unansweredHost);
+  setMethodChannelHost(webMethodChannelHost);
   setSystemActions(new WebSystemActions());
   const files = new WebFiles();
   return {

@@ -1,0 +1,142 @@
+import { afterEach, describe, expect, test, vi } from 'vitest';
+import { page, userEvent } from 'vitest/browser';
+import { DevazChannel, DevazMessage, type JsonObject } from '../../core/models/index.ts';
+import { snackBars } from '../../core/widgets/snack_bar.tsx';
+import { dmChannel, makeHomeWorld, mountHome, SELF_ID, space, textChannel } from '../home/home_test_kit.tsx';
+import { ChatPage } from './chat_page.tsx';
+import { ChatView } from './chat_view.tsx';
+import { ChatViewModel } from './chat_view_model.ts';
+
+const OTHER = '01HOTHER000000000000000000';
+const ALICE = '01HALICE000000000000000000';
+// Ids whose time part reads 2024-06-01 (local time is whatever the browser's zone makes of it).
+const id = (n: number) => `01HZ3F8G00${String(n).padStart(16, '0')}`;
+
+afterEach(() => snackBars.hide());
+
+function channelOf(json: JsonObject): DevazChannel {
+  return DevazChannel.fromJson(json);
+}
+
+describe('the page', () => {
+  test.each<[string, JsonObject[], string]>([
+    ['the peer by name', [{ _id: OTHER, username: 'bob' }], 'bob'],
+    ['"私聊" when the peer is unknown', [], '私聊'],
+  ])('a direct message shows %s, and no channel icon, count or member button', async (_, users, title) => {
+    const w = makeHomeWorld({ channels: [dmChannel('D1')], users });
+    w.http.on('GET', '/api/channels/D1/messages', { body: [] });
+    await mountHome(w.store, <ChatPage channel={channelOf(dmChannel('D1'))} />);
+    await expect.element(page.getByRole('heading', { name: title, exact: true })).toBeVisible();
+    await expect.element(page.getByText('还没有消息，说点什么吧')).toBeVisible();
+    expect(page.getByRole('button', { name: '成员列表' }).elements()).toHaveLength(0);
+    expect(page.getByText(/ \/ /).elements()).toHaveLength(0);
+  });
+
+  test('embedded in a space: description, online count with the owner, members toggle and Ctrl+F', async () => {
+    const general = { ...textChannel('C1', 'S1', '综合'), description: '什么都可以聊' };
+    const w = makeHomeWorld({
+      servers: [space('S1', '岚屿客厅', { owner: OTHER })],
+      channels: [general],
+      members: [{ _id: { server: 'S1', user: SELF_ID } }, { _id: { server: 'S1', user: ALICE } }],
+      users: [
+        { _id: OTHER, username: 'owner', online: true },
+        { _id: ALICE, username: 'alice', online: false },
+      ],
+    });
+    w.http.on('GET', '/api/channels/C1/messages', { body: [] });
+    const toggle = vi.fn();
+    await mountHome(w.store, <ChatPage channel={channelOf(general)} embedded onToggleMembers={toggle} />);
+    await expect.element(page.getByText('什么都可以聊')).toBeVisible();
+    // Owner, own user and alice; the owner and the own user ("me" is online in the test world) are online.
+    await expect.element(page.getByText('2 / 3')).toBeVisible();
+    await page.getByRole('button', { name: '成员列表' }).click();
+    expect(toggle).toHaveBeenCalledTimes(1);
+
+    await userEvent.keyboard('{Control>}f{/Control}');
+    await expect.element(page.getByPlaceholder('#综合')).toBeVisible();
+  });
+
+  test('a failed first page shows its text and retries', async () => {
+    const w = makeHomeWorld({ channels: [dmChannel('D1')] });
+    let calls = 0;
+    w.http.on('GET', '/api/channels/D1/messages', () => {
+      calls += 1;
+      return calls === 1
+        ? { status: 500, body: {} }
+        : { body: [{ _id: id(1), channel: 'D1', author: OTHER, content: '回来了' }] };
+    });
+    await mountHome(w.store, <ChatPage channel={channelOf(dmChannel('D1'))} />);
+    await expect.element(page.getByText(/^消息加载失败：/)).toBeVisible();
+    await page.getByRole('button', { name: '重试' }).click();
+    await expect.element(page.getByText('回来了')).toBeVisible();
+  });
+});
+
+describe('rows', () => {
+  async function mountRows(messages: JsonObject[]) {
+    const w = makeHomeWorld({ channels: [dmChannel('D1')], users: [{ _id: OTHER, username: 'bob' }] });
+    w.http.on('GET', '/api/channels/D1/messages', { body: messages });
+    w.http.on('PUT', `/api/channels/D1/messages/${id(1)}/reactions/${encodeURIComponent('👍')}`, { status: 204 });
+    const model = new ChatViewModel(channelOf(dmChannel('D1')), { store: w.store });
+    model.start();
+    // The view fills its page; here a box of phone height stands for it.
+    await mountHome(
+      w.store,
+      <div style={{ height: 700, display: 'flex', flexDirection: 'column' }}>
+        <ChatView model={model} />
+      </div>,
+    );
+    return { w, model };
+  }
+
+  test('time, edited marks, system notices and reaction chips', async () => {
+    await mountRows([
+      { _id: id(4), channel: 'D1', author: OTHER, content: 'second', edited: '2024-06-01T08:00:00Z' },
+      {
+        _id: id(3),
+        channel: 'D1',
+        author: OTHER,
+        content: 'first',
+        edited: '2024-06-01T08:00:00Z',
+        reactions: { '👍': [SELF_ID, OTHER], '🎉': [OTHER] },
+      },
+      { _id: id(2), channel: 'D1', author: 'ghost', content: '', system: { type: 'made_up' } },
+      { _id: id(1), channel: 'D1', author: OTHER, content: '', system: { type: 'user_joined' } },
+    ]);
+    await expect.element(page.getByText('bob加入了空间')).toBeVisible();
+    await expect.element(page.getByText('系统进行了一项操作')).toBeVisible();
+    // The ungrouped row has the mark after its time, the grouped one under its text.
+    const first = page.getByText('first').element().closest('[data-message-id]') as HTMLElement;
+    expect(first.querySelector('.chat-row-time')?.textContent).toMatch(/^\d\d:\d\d {2}\(已编辑\)$/);
+    const second = page.getByText('second').element().closest('[data-message-id]') as HTMLElement;
+    expect(second.querySelector('.chat-row-time')).toBeNull();
+    expect(second.querySelector('.chat-row-edited')?.textContent).toBe('(已编辑)');
+    await expect.element(page.getByRole('button', { name: '👍 2' })).toHaveAttribute('aria-pressed', 'true');
+    await expect.element(page.getByRole('button', { name: '🎉 1' })).toHaveAttribute('aria-pressed', 'false');
+  });
+
+  test('a double tap likes a settled row; pending and failed rows take no like, only the retry icon', async () => {
+    const { w, model } = await mountRows([{ _id: id(1), channel: 'D1', author: OTHER, content: '点我两下' }]);
+    await expect.element(page.getByText('点我两下')).toBeVisible();
+    model.insertFront(
+      new DevazMessage({ id: 'local-n1', channelId: 'D1', authorId: SELF_ID, content: '发送中', pending: true }),
+    );
+    model.insertFront(
+      new DevazMessage({ id: 'local-n2', channelId: 'D1', authorId: SELF_ID, content: '发送失败', failed: true }),
+    );
+    await expect.element(page.getByText('发送失败')).toBeVisible();
+    expect(page.getByRole('progressbar', { name: '发送中' }).elements()).toHaveLength(1);
+
+    await page.getByText('发送中').dblClick();
+    await page.getByText('发送失败').dblClick();
+    await page.getByText('点我两下').dblClick();
+    await expect.poll(() => w.http.to('PUT', '/api/channels/D1/messages/').length).toBe(1);
+    expect(w.http.to('PUT', '/api/channels/D1/messages/')[0]?.path).toContain(id(1));
+    await expect.element(page.getByRole('button', { name: '👍 1' })).toBeVisible();
+
+    // No time on optimistic rows; the failed row retries only through its icon.
+    const pending = page.getByText('发送中').element().closest('[data-message-id]') as HTMLElement;
+    expect(pending.querySelector('.chat-row-time')?.textContent).toBe('');
+    expect(page.getByRole('button', { name: '重新发送' }).elements()).toHaveLength(1);
+  });
+});

@@ -1,0 +1,178 @@
+import { afterEach, describe, expect, test } from 'vitest';
+import { cdp, page } from 'vitest/browser';
+import { FakeMethodChannelHost } from '../../core/platform/fake/fake_method_channel_host.ts';
+import { rootNavigator } from '../../core/widgets/navigator.tsx';
+import { snackBars } from '../../core/widgets/snack_bar.tsx';
+import { mouse, pause, type Point } from '../../core/widgets/testing.ts';
+import { deferred, makeWorld, mountRoot, type Reply } from '../safety/test_kit.tsx';
+import { openImageViewer, openVideoPlayer } from './media_viewers.tsx';
+
+afterEach(() => snackBars.hide());
+
+const URL_ = 'https://chat.example/autumn/attachments/I1';
+
+async function viewer() {
+  const w = makeWorld();
+  await mountRoot(w.store);
+  void openImageViewer(w.store, rootNavigator()!, URL_, 'photo.png');
+  await expect.element(page.getByTestId('image-viewer')).toBeVisible();
+  // Wait for the page's entry transition, so the view's rectangle is final.
+  await pause(400);
+  return w;
+}
+
+const view = () => document.querySelector<HTMLElement>('[data-testid="image-viewer"]')!;
+const transform = () => document.querySelector<HTMLElement>('.mv-zoom-content')!.style.transform;
+const at = (x: number, y: number): Point => {
+  const r = view().getBoundingClientRect();
+  return { x: r.left + x, y: r.top + y };
+};
+
+async function doubleTap(p: Point) {
+  await mouse.click(p);
+  await mouse.click(p);
+}
+
+/** The protocol speaks in the top page's coordinates; the tests run in a scaled frame. */
+function toPage(p: Point): Point {
+  const frame = window.frameElement?.getBoundingClientRect();
+  const scale = frame ? frame.width / window.innerWidth : 1;
+  return { x: (frame?.left ?? 0) + p.x * scale, y: (frame?.top ?? 0) + p.y * scale };
+}
+
+/** Two fingers through the DevTools protocol: from `from` apart to `to` apart around the view's centre. */
+async function pinch(from: number, to: number) {
+  const r = view().getBoundingClientRect();
+  const c = { x: r.left + r.width / 2, y: r.top + r.height / 2 };
+  const points = (d: number) => [
+    { ...toPage({ x: c.x - d / 2, y: c.y }), id: 1 },
+    { ...toPage({ x: c.x + d / 2, y: c.y }), id: 2 },
+  ];
+  await cdp().send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: points(from) });
+  for (let i = 1; i <= 6; i++) {
+    await cdp().send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: points(from + ((to - from) * i) / 6) });
+  }
+  await cdp().send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+describe('image viewer', () => {
+  test('a double tap zooms 2.5 times about the tapped point; the next one returns to the identity', async () => {
+    await viewer();
+    await doubleTap(at(100, 200));
+    expect(transform()).toBe('matrix(2.5, 0, 0, 2.5, -150, -300)');
+    await pause(350);
+    await doubleTap(at(20, 30));
+    expect(transform()).toBe('matrix(1, 0, 0, 1, 0, 0)');
+  });
+
+  test('two taps far apart or slow are no double tap', async () => {
+    await viewer();
+    await mouse.click(at(50, 50));
+    await mouse.click(at(250, 400));
+    await pause(350);
+    await mouse.click(at(50, 50));
+    await pause(400);
+    await mouse.click(at(50, 50));
+    expect(transform()).toBe('matrix(1, 0, 0, 1, 0, 0)');
+  });
+
+  test.each<[string, () => Promise<void>]>([
+    ['a pinch', () => pinch(80, 240)],
+    [
+      'the wheel',
+      async () => {
+        await cdp().send('Input.dispatchMouseEvent', { type: 'mouseWheel', ...toPage(at(150, 150)), deltaX: 0, deltaY: -200 });
+      },
+    ],
+  ])('after zooming with %s, one double tap returns to the identity', async (_, zoom) => {
+    await viewer();
+    await zoom();
+    await expect.poll(() => transform()).not.toBe('matrix(1, 0, 0, 1, 0, 0)');
+    await pause(350);
+    await doubleTap(at(60, 60));
+    expect(transform()).toBe('matrix(1, 0, 0, 1, 0, 0)');
+  });
+
+  test('pressing save twice quickly starts one save; the notice comes when it is done', async () => {
+    const { http } = await viewer();
+    const host = new FakeMethodChannelHost().install();
+    const names: string[] = [];
+    host.handle('mivo/android_picker', 'saveImage', (args) => {
+      names.push((args as { name: string }).name);
+      return true;
+    });
+    const reply = deferred<Reply>();
+    http.on('GET', '/autumn/attachments/I1', () => reply.promise);
+    const save = page.getByRole('button', { name: '保存到相册' });
+    await save.click();
+    await save.click({ force: true });
+    await expect.element(save).toBeDisabled();
+    expect(http.to('GET', '/autumn/attachments/I1')).toHaveLength(1);
+    expect(http.to('GET', '/autumn/attachments/I1')[0]?.token).toBeUndefined();
+    reply.resolve({ body: Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 1, 2]) });
+    await expect.element(page.getByText('图片已保存')).toBeVisible();
+    await expect.element(save).toBeEnabled();
+    expect(names).toHaveLength(1);
+    expect(names[0]).toMatch(/^mivo_\d+\.png$/);
+  });
+
+  test('the back button closes the viewer', async () => {
+    await viewer();
+    await page.getByRole('button', { name: '返回' }).click();
+    await expect.poll(() => document.querySelector('[data-testid="image-viewer"]')).toBeNull();
+  });
+});
+
+describe('video player', () => {
+  test('a video that cannot be loaded says so and stays open', async () => {
+    const w = makeWorld();
+    await mountRoot(w.store);
+    void openVideoPlayer(w.store, rootNavigator()!, 'https://chat.example/autumn/attachments/V-missing');
+    await expect.element(page.getByText('视频加载失败')).toBeVisible();
+    await expect.element(page.getByRole('button', { name: '返回' })).toBeVisible();
+  });
+
+  test('a playable video fills the width above its bar and a tap pauses it', async () => {
+    const w = makeWorld();
+    await mountRoot(w.store);
+    const url = await webmUrl();
+    void openVideoPlayer(w.store, rootNavigator()!, url);
+    const video = () => document.querySelector<HTMLVideoElement>('video.mv-video')!;
+    await expect.poll(() => video().closest('[hidden]')).toBeNull();
+    await expect.poll(() => video().paused).toBe(false);
+    const body = document.querySelector('.mv-video-body')!.getBoundingClientRect();
+    const box = video().getBoundingClientRect();
+    // A 4:3 video in a tall page: the full width, at its own aspect.
+    // Within a pixel: the box is laid out on the device's pixel grid.
+    expect(Math.abs(box.width - body.width)).toBeLessThanOrEqual(1);
+    expect(Math.abs(box.height - (body.width * 3) / 4)).toBeLessThanOrEqual(1);
+    expect(Math.abs(document.querySelector('.mv-video-bar')!.getBoundingClientRect().width - box.width)).toBeLessThanOrEqual(1);
+    video().click();
+    expect(video().paused).toBe(true);
+    await page.getByRole('button', { name: '返回' }).click();
+    // Closing releases the controller.
+    await expect.poll(() => document.querySelector('video.mv-video')).toBeNull();
+  });
+});
+
+/** A short 4:3 clip recorded from a canvas, as a blob address the player can open. */
+async function webmUrl(): Promise<string> {
+  const canvas = document.createElement('canvas');
+  canvas.width = 320;
+  canvas.height = 240;
+  const ctx = canvas.getContext('2d')!;
+  const stream = canvas.captureStream(30);
+  const recorder = new MediaRecorder(stream, { mimeType: 'video/webm' });
+  const chunks: Blob[] = [];
+  recorder.ondataavailable = (e) => chunks.push(e.data);
+  const done = new Promise<void>((resolve) => (recorder.onstop = () => resolve()));
+  recorder.start();
+  for (let i = 0; i < 12; i++) {
+    ctx.fillStyle = i % 2 ? '#eca600' : '#3b608f';
+    ctx.fillRect(0, 0, 320, 240);
+    await pause(40);
+  }
+  recorder.stop();
+  await done;
+  return URL.createObjectURL(new Blob(chunks, { type: 'video/webm' }));
+}
