@@ -1,5 +1,5 @@
-import { useVirtualizer } from '@tanstack/react-virtual';
-import { useMemo, useRef, type ReactNode } from 'react';
+import { useMemo, type ReactNode } from 'react';
+import { VList } from 'virtua';
 import { MemberHeader } from './member_header.tsx';
 import './member_header.css';
 
@@ -9,7 +9,7 @@ export interface MemberSectionListProps<T> {
   readonly offline: readonly T[];
   readonly keyOf: (item: T) => string;
   readonly renderRow: (item: T, offline: boolean) => ReactNode;
-  /** The first guess of a row's height; rows are measured once drawn. */
+  /** The first guess of a row's height; rows are measured once drawn (headers too). */
   readonly rowHeight?: number;
   readonly className?: string;
   readonly label?: string;
@@ -19,9 +19,6 @@ type Line<T> =
   | { readonly kind: 'header'; readonly key: string; readonly title: string }
   | { readonly kind: 'row'; readonly key: string; readonly item: T; readonly offline: boolean }
   | { readonly kind: 'none'; readonly key: string };
-
-const headerHeight = 32;
-const noneHeight = 40;
 
 /** Both headers always; the note only when nobody is listed. */
 function linesOf<T>(online: readonly T[], offline: readonly T[], keyOf: (item: T) => string): Line<T>[] {
@@ -47,40 +44,21 @@ export function MemberSectionList<T>({
   label,
 }: MemberSectionListProps<T>) {
   const lines = useMemo(() => linesOf(online, offline, keyOf), [online, offline, keyOf]);
-  const scroller = useRef<HTMLDivElement>(null);
-  const virtualizer = useVirtualizer({
-    count: lines.length,
-    getScrollElement: () => scroller.current,
-    estimateSize: (index) => {
-      const kind = lines[index]?.kind;
-      return kind === 'header' ? headerHeight : kind === 'none' ? noneHeight : rowHeight;
-    },
-    getItemKey: (index) => lines[index]?.key ?? index,
-    overscan: 8,
-  });
-
   return (
-    <div ref={scroller} className={`mivo-msl ${className ?? ''}`} role="list" aria-label={label}>
-      <div className="mivo-msl-space" style={{ height: virtualizer.getTotalSize() }}>
-        {virtualizer.getVirtualItems().map((v) => {
-          const line = lines[v.index];
-          if (line === undefined) return null;
-          return (
-            <div
-              key={v.key}
-              ref={virtualizer.measureElement}
-              data-index={v.index}
-              className="mivo-msl-line"
-              style={{ transform: `translateY(${String(v.start)}px)` }}
-              role={line.kind === 'row' ? 'listitem' : undefined}
-            >
-              {line.kind === 'header' && <MemberHeader>{line.title}</MemberHeader>}
-              {line.kind === 'row' && renderRow(line.item, line.offline)}
-              {line.kind === 'none' && <p className="mivo-msl-none">暂无成员信息</p>}
-            </div>
-          );
-        })}
-      </div>
-    </div>
+    <VList
+      data={lines}
+      itemSize={rowHeight}
+      className={`mivo-msl ${className ?? ''}`}
+      role="list"
+      aria-label={label}
+    >
+      {(line) => (
+        <div key={line.key} className="mivo-msl-line" role={line.kind === 'row' ? 'listitem' : undefined}>
+          {line.kind === 'header' && <MemberHeader>{line.title}</MemberHeader>}
+          {line.kind === 'row' && renderRow(line.item, line.offline)}
+          {line.kind === 'none' && <p className="mivo-msl-none">暂无成员信息</p>}
+        </div>
+      )}
+    </VList>
   );
 }
