@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startInstance, type Instance } from './server.ts';
 import { request } from './test_client.ts';
-import { demoTokens, type Json } from './world.ts';
+import { demoIds, demoTokens, type Json } from './world.ts';
 
 let instance: Instance;
 beforeEach(async () => {
@@ -48,5 +48,35 @@ describe('the demo world as npm start shows it', () => {
     const image = new URL(String(link.discovery_image));
     expect(image.protocol).toBe('https:');
     expect((await request(instance, 'GET', image.pathname, { admin: true })).status).toBe(200);
+  });
+
+  it('every text channel of the demo spaces talks, with mentions, replies, reactions, a link, pictures, a pin and a join notice', async () => {
+    const lounge = instance.world.servers.get(demoIds.servers.lounge)!;
+    const studio = instance.world.servers.get(demoIds.servers.studio)!;
+    const texts = [...lounge.channels, ...studio.channels].filter((id) => instance.world.channels.get(id)?.channel_type === 'TextChannel');
+    for (const id of texts) expect([id, instance.world.messagesOf(id).length >= 6]).toEqual([id, true]);
+    const all = [...instance.world.messages.values()].flat();
+    expect(all.length).toBeLessThan(1000); // the instance starts fast
+    const mentions = all.filter((m) => (m.mentions ?? []).length > 0);
+    expect(mentions.every((m) => m.mentions!.every((id) => m.content.includes(`<@${id}>`)))).toBe(true);
+    expect(mentions.some((m) => m.mentions!.includes(demoIds.users.demo))).toBe(true);
+    expect(all.some((m) => (m.replies ?? []).length > 0 && Object.keys(m.reactions ?? {}).length === 0)).toBe(true);
+    expect(all.filter((m) => Object.keys(m.reactions ?? {}).length > 0).length).toBeGreaterThan(3);
+    expect(all.some((m) => /https:\/\/\S+/.test(m.content))).toBe(true);
+    expect(all.filter((m) => m.pinned).length).toBeGreaterThanOrEqual(2);
+    expect(all.some((m) => (m.system as { type?: string } | undefined)?.type === 'user_joined')).toBe(true);
+    const pictures = all.flatMap((m) => m.attachments ?? []);
+    expect(pictures.length).toBeGreaterThanOrEqual(2);
+    for (const a of pictures) {
+      const res = await request(instance, 'GET', `/autumn/attachments/${String(a._id)}`);
+      expect([res.status, res.headers['content-type']]).toEqual([200, 'image/svg+xml']);
+    }
+    // The greetings stay the newest line of 综合.
+    expect(instance.world.messagesOf(demoIds.channels.general).at(-1)?.content).toBe('欢迎欢迎，有什么想聊的尽管说');
+  });
+
+  it('a friend request waits for the demo user', () => {
+    const demo = demoIds.users.demo;
+    expect(instance.world.relationship(demo, demoIds.users.carol)).toBe('Incoming');
   });
 });

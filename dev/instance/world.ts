@@ -586,5 +586,124 @@ function seedChatHistory(world: World, now: number): void {
   if (reacted) reacted.reactions = { '👍': [u.alice, u.bob], '🎉': [u.carol] };
   const reply = made[count - 3];
   if (reply && pinned) reply.replies = [pinned._id];
+  // A join notice, a mention, a link and a picture among the later lines.
+  const joinedNotice = made[1];
+  if (joinedNotice) {
+    joinedNotice.author = u.carol;
+    joinedNotice.content = '';
+    joinedNotice.system = { type: 'user_joined', id: u.carol };
+  }
+  const mention = made[count - 12];
+  if (mention) {
+    mention.content = `<@${u.demo}> 周末爬山你来吗？`;
+    mention.mentions = [u.demo];
+  }
+  const link = made[count - 9];
+  if (link) link.content = '爬山路线在这里：https://mivo.localhost/trips/west-hills';
+  const picture = made[count - 7];
+  if (picture) {
+    picture.content = '山顶的晚霞，上次爬山拍的';
+    picture.attachments = [demoAttachment('west-hills', 960, 640)];
+  }
   world.messagesOf(general).unshift(...made);
+  seedChannelLife(world, now);
 }
+
+/** A picture attachment of the demo world; the file service draws it at start (see pictures.ts). */
+function demoAttachment(name: string, width: number, height: number): Json {
+  return {
+    _id: `${demoAttachmentPrefix}${name}`,
+    tag: 'attachments',
+    filename: `${name}.svg`,
+    content_type: 'image/svg+xml',
+    metadata: { type: 'Image', width, height },
+  };
+}
+
+/** File ids of the demo world's drawn attachments start with this. */
+export const demoAttachmentPrefix = 'demo-attachments-';
+
+/**
+ * The other channels' older conversation, before the greetings above: a few dozen lines each, by the
+ * members in turn, with mentions, replies, reactions, a link, a picture and a join notice here and there.
+ */
+function seedChannelLife(world: World, now: number): void {
+  const u = demoIds.users;
+  const c = demoIds.channels;
+  const d = demoDiscoveryIds.channels;
+  const at = (s: string) => `<@${s}>`;
+  const talk: [string, readonly string[], readonly string[]][] = [
+    [c.news, [u.demo], [
+      '【公告】欢迎来到岚屿客厅，先去 #综合 打个招呼吧',
+      '【公告】语音大厅每周六晚八点开黑，欢迎来玩',
+      `【公告】新版本上线：消息支持回复和表情回应，感谢 ${at(u.alice)} 的测试`,
+      '【公告】客厅守则已更新，请大家友善交流',
+      '更新说明见 https://mivo.localhost/blog/release-notes',
+    ]],
+    [c.games, [u.bob, u.alice, u.demo, u.carol], [
+      '今晚有人开黑吗？', '我八点后有空', `${at(u.bob)} 带我一个`, '四缺一，谁来', '我来我来',
+      '上局打得太精彩了', '最后那波团战绝了', `${at(u.demo)} 你的辅助太稳了`, '哈哈运气好', '下次换个地图试试',
+      '新赛季什么时候开始？', '据说下周三', '那周末冲一波分', '我先去练练手', '有人组排位吗',
+      '白天要上班，晚上再说', '周末全天有空', '那就周六下午两点', '好，语音大厅见', '记得提前更新客户端',
+      '更新包有点大', '我已经下好了', '顺便问下有人玩解谜游戏吗', '推荐《纪念碑谷》', '玩过，画面很美',
+      '第二部也不错', '收藏了', `${at(u.carol)} 你上次说的那个游戏叫什么来着`, '《风之旅人》', '对对就是它',
+    ]],
+    [c.music, [u.carol, u.alice, u.bob, u.demo], [
+      '最近单曲循环《晴天》', '老歌常听常新', '推荐一张专辑：《范特西》', '那张真的经典', `${at(u.alice)} 你上次分享的歌单很好听`,
+      '谢谢～还有第二期', '求链接', '歌单在这：https://mivo.localhost/playlist/spring', '马上去听', '有人会弹吉他吗',
+      '学了半年，还在爬格子', '坚持就好', '我弹钢琴', '下次来K歌房合奏一曲', '好啊',
+      '周末K歌房见', '我要唱《后来》', '又是这首哈哈', '经典不嫌多', '大家喜欢什么风格？',
+      '民谣', '摇滚', '轻音乐，写代码的时候听', '同，白噪音也不错', '晚安，明天继续聊',
+    ]],
+    [c.showcase, [u.alice, u.bob, u.demo], [
+      '春日速写，大家看看', '好看！配色很舒服', '背景是怎么画的？', '先铺大色块再细化', `${at(u.alice)} 能分享一下笔刷吗`,
+      '稍后发到 #素材', '期待', '这周的主题是「春天」', '我画了樱花', '我画了雨后的街道',
+      '都好有氛围', '下周主题大家想画什么？', '夏天的海边', '附议', '那就定这个',
+      '今天的练习：速写十张', '打卡', '打卡+1', '坚持就是胜利', '晚上一起连麦画画吧',
+    ]],
+    [c.feedback, [u.demo, u.alice, u.bob], [
+      '求点评：这张人体结构对吗？', '肩膀有点窄', '手臂可以再长一点', '谢谢，我再改改', '改好了，大家再看看',
+      '好多了！', '光影也更自然了', `${at(u.demo)} 进步很大`, '哈哈谢谢鼓励', '下一张画风景',
+      '期待', '透视是我的弱项', '多画盒子练习', '好的，记下了', '一起加油',
+    ]],
+    [c.resources, [u.alice, u.bob], [
+      '整理了一些参考图网站', '很实用，谢谢', '笔刷合集在这：https://mivo.localhost/brushes', '已下载', '配色参考也来一份',
+      '推荐一本书：《色彩与光线》', '我也在看', '有没有免费的字体？', '思源黑体就不错', '商用也可以',
+    ]],
+    [c.dmDemoAlice, [u.alice, u.demo], [
+      '在吗？', '在的', '上次说的画展，周末去吗？', '好啊，几点？', '下午两点，美术馆门口',
+      '没问题', '顺便吃个饭', '我知道一家不错的店', '那就说定了', '周末见',
+    ]],
+    [d.officialNews, [u.alice], [
+      '【官方】MIVO岚屿 1.0 正式上线', '【官方】新手指南：https://mivo.localhost/guide', '【官方】欢迎在 #意见反馈 提建议',
+    ]],
+    [d.officialWelcome, [u.bob, u.alice], ['大家好，我是新来的', '欢迎欢迎！', '这里有什么好玩的？', '先去发现页逛逛']],
+    [d.bookclubGeneral, [u.bob, u.alice], ['这周读《三体》', '第一部就很精彩', '周日晚上八点线上讨论', '记得带问题来']],
+    [d.bookclubPicks, [u.bob], ['下周候选：《百年孤独》《活着》《围城》，大家投票']],
+  ];
+  const start = now - 2 * 86_400_000;
+  for (const [channel, authors, lines] of talk) {
+    if (!world.channels.has(channel)) continue;
+    const made: WorldMessage[] = lines.map((content, i) => {
+      const time = start + i * 37 * 60_000 + (i % 3) * 90_000;
+      const mentions = [...content.matchAll(/<@([0-9A-Z]{26})>/g)].map((m) => m[1] ?? '');
+      return {
+        _id: ulid(time),
+        channel,
+        author: authors[i % authors.length] ?? u.alice,
+        content,
+        ...(mentions.length > 0 ? { mentions } : {}),
+      };
+    });
+    // A reply to the opening line and a reaction on the third, where there are enough lines.
+    const first = made[0];
+    const reply = made[3];
+    if (first && reply) reply.replies = [first._id];
+    const liked = made[2];
+    if (liked) liked.reactions = { '👍': [u.alice, u.bob], '❤️': [u.demo] };
+    if (channel === c.news && first) first.pinned = true;
+    if (channel === c.showcase && first) first.attachments = [demoAttachment('spring-sketch', 800, 1000)];
+    world.messagesOf(channel).unshift(...made);
+  }
+}
+

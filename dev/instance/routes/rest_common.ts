@@ -5,6 +5,7 @@
 import { fail, notFound, type RouteApi, type RouteRequest, type UploadedFile } from '../router.ts';
 import { gradientPicture, svgType } from '../pictures.ts';
 import {
+  demoAttachmentPrefix,
   demoDiscoveryIds,
   demoIds,
   demoPictureId,
@@ -190,6 +191,15 @@ function seedPictures(world: World, e: InstanceExtras): void {
   }
   const official = world.servers.get(demoDiscoveryIds.official);
   if (official) add(officialBannerFileId, 'banners', official.name, 960, 400);
+  for (const list of world.messages.values()) {
+    for (const m of list) {
+      for (const a of m.attachments ?? []) {
+        const id = typeof a._id === 'string' ? a._id : '';
+        const size = (a.metadata ?? {}) as { width?: number; height?: number };
+        if (id.startsWith(demoAttachmentPrefix)) add(id, 'attachments', m.content || id, size.width ?? 800, size.height ?? 600);
+      }
+    }
+  }
 }
 
 /** The file id of the official space's banner that the app has built in. */
