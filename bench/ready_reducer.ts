@@ -6,8 +6,9 @@
  * whether the work per event grows with the account.
  *
  * For comparison it runs the literal reducer this one replaced (copy all four lists and every record in
- * them for each event), on fewer events since it is slow, and the reducer with the typed views
- * subscribed, which re-read their whole list on every publication.
+ * them for each event), on fewer events since it is slow, and the reducer with the typed views subscribed
+ * as a home screen has them (the tables, every user, the lists of one space, rows of single users and
+ * members), which patch by the keys an event changed.
  */
 import { performance } from 'node:perf_hooks';
 import { InstanceConfig } from '../src/config/instance_config.ts';
@@ -20,15 +21,20 @@ import { AuthState, authProvider } from '../src/state/app_state/auth_controller.
 import { lastEventProvider } from '../src/state/app_state/events.ts';
 import { applyPatch } from '../src/state/app_state/ready_handlers/index.ts';
 import {
-  readyProvider,
-  serversProvider,
-  usersProvider,
+  allUsersProvider,
   channelsProvider,
+  memberProvider,
   membersProvider,
+  readyProvider,
+  serverChannelsProvider,
+  serverMemberIdsProvider,
+  serversProvider,
+  userProvider,
+  usersProvider,
 } from '../src/state/app_state/ready_store.ts';
 import { readySyncController } from '../src/state/app_state/ready_sync.ts';
 import { platformProvider } from '../src/state/app_state/platform_provider.ts';
-import { createAppStore, type Store } from '../src/state/store.ts';
+import { createAppStore, type Atom, type Store } from '../src/state/store.ts';
 
 const EVENTS = 10_000;
 const OWN = 'u0';
@@ -197,9 +203,23 @@ function measure(events: readonly { kind: Kind; event: JsonObject }[], apply: (e
 function reducerRun(size: Size, count: number, withViews: boolean): Figures {
   const ready = makeAccount(size);
   const store = storeWith(ready);
-  if (withViews)
-    for (const view of [usersProvider, serversProvider, channelsProvider, membersProvider])
-      store.sub(view, () => undefined);
+  if (withViews) {
+    // What a home screen holds: the four tables, every user, the lists of the space on screen and a
+    // screenful of rows of single users and members.
+    const views: Atom<unknown>[] = [
+      usersProvider,
+      serversProvider,
+      channelsProvider,
+      membersProvider,
+      allUsersProvider,
+    ];
+    views.push(serverChannelsProvider('s0'), serverMemberIdsProvider('s0'));
+    for (const member of ready.members.slice(0, 50)) {
+      const id = member['_id'] as { server: string; user: string };
+      views.push(userProvider(id.user), memberProvider(id.server, id.user));
+    }
+    for (const view of views) store.sub(view, () => undefined);
+  }
   for (const { event } of makeEvents(ready, 500, 7)) store.set(lastEventProvider, event); // warm-up
   return measure(makeEvents(store.get(readyProvider) ?? ready, count, 42), (event) =>
     store.set(lastEventProvider, event),
@@ -267,20 +287,22 @@ function ratio(big: Figures, small: Figures): string {
   return `${'  full / tenth, time per event'.padEnd(46)} ${`×${(small.perSecond / big.perSecond).toFixed(2)}`.padStart(7)}            ${kinds}`;
 }
 
+// `tsx bench/ready_reducer.ts views` runs only the row with the typed views (for profiling).
+const onlyViews = process.argv.includes('views');
 const rows: [string, Figures, Figures][] = [];
-{
+if (!onlyViews) {
   const full = reducerRun(FULL, EVENTS, false);
   const tenth = reducerRun(TENTH, EVENTS, false);
   rows.push(['reducer', full, tenth]);
 }
-{
+if (!onlyViews) {
   const full = literalRun(FULL, 300);
   const tenth = literalRun(TENTH, 3_000);
   rows.push(['copy-everything reducer (before)', full, tenth]);
 }
 {
-  const full = reducerRun(FULL, 300, true);
-  const tenth = reducerRun(TENTH, 3_000, true);
+  const full = reducerRun(FULL, EVENTS, true);
+  const tenth = reducerRun(TENTH, EVENTS, true);
   rows.push(['reducer + typed views subscribed', full, tenth]);
 }
 

@@ -119,6 +119,7 @@ test('15 phone: the invite dialog keeps its link and buttons in order; the withd
   await page.getByRole('button', { name: /钱包/ }).click();
   await page.getByRole('button', { name: '提现' }).click();
   await expect(page.getByRole('button', { name: '取消申请' })).toBeVisible();
+  await page.waitForTimeout(600); // the page's slide-in
   await shot(page, '15_phone_withdrawal');
   expect((await page.getByRole('button', { name: '取消申请' }).boundingBox())?.height).toBe(44);
 });

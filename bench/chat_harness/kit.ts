@@ -1,10 +1,13 @@
 /**
- * What the chat benchmarks share: a Vite dev server over the repository (so harness pages import the app's
- * own modules), the system Chromium, and the frame and timing probes run inside the page.
+ * What the chat benchmarks share: harness pages built from the repository (so they import the app's own
+ * modules), the system Chromium, and the frame and timing probes run inside the page.
  */
 import react from '@vitejs/plugin-react';
 import { chromium, type Browser, type Page } from 'playwright';
-import { createServer, type ViteDevServer } from 'vite';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { build, preview, type PreviewServer } from 'vite';
 import { chromiumArgs, chromiumPath } from '../../scripts/chromium.mjs';
 
 const root = new URL('../..', import.meta.url).pathname;
@@ -15,17 +18,30 @@ export interface Harness {
   close(): Promise<void>;
 }
 
+/**
+ * Builds the harness pages for production (React's production build, as users run it) into a temporary
+ * folder and serves them with Vite's preview server.
+ */
 export async function startHarness(): Promise<Harness> {
-  const server: ViteDevServer = await createServer({
+  const outDir = await mkdtemp(join(tmpdir(), 'mivo-chat-bench-'));
+  const pages = ['libs.html', 'view.html'].map((name) => join(root, 'bench/chat_harness', name));
+  await build({
     root,
     configFile: false,
     plugins: [react()],
     logLevel: 'error',
-    server: { port: 0, host: '127.0.0.1' },
+    base: '/',
+    build: { outDir, emptyOutDir: true, rollupOptions: { input: pages } },
   });
-  await server.listen();
-  const address = server.httpServer?.address();
-  if (address === null || address === undefined || typeof address === 'string') throw new Error('no address');
+  const server: PreviewServer = await preview({
+    root,
+    configFile: false,
+    logLevel: 'error',
+    build: { outDir },
+    preview: { port: 0, host: '127.0.0.1' },
+  });
+  const address = server.httpServer.address();
+  if (address === null || typeof address === 'string') throw new Error('no address');
   const base = `http://127.0.0.1:${String(address.port)}`;
   const browser: Browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
   return {
@@ -38,7 +54,8 @@ export async function startHarness(): Promise<Harness> {
     },
     close: async () => {
       await browser.close();
-      await server.close();
+      await new Promise<void>((done) => server.httpServer.close(() => done()));
+      await rm(outDir, { recursive: true, force: true });
     },
   };
 }

@@ -13,6 +13,44 @@ const IMAGE = /\.(png|jpe?g|gif|webp)$/i;
 const demoPictures: Readonly<Record<string, readonly [string, string]>> = {
   welcome: ['#eca600', '#3b608f'],
   summer: ['#e91e63', '#ffcc00'],
+  hills: ['#2e7d32', '#a5d6a7'],
+  playlist: ['#6a1b9a', '#f48fb1'],
+};
+
+/** Cards of the links the demo conversations mention. */
+const worldCards: Readonly<Record<string, { site: string; title: string; description: string; colour: string; picture?: string }>> = {
+  'https://mivo.localhost/blog/release-notes': {
+    site: 'MIVO岚屿',
+    title: '更新说明：消息格式、链接卡片和图片查看',
+    description: '消息支持标题、引用、列表和代码块；图片可以双击放大并保存到相册。',
+    colour: '#3B608F',
+  },
+  'https://mivo.localhost/guide': {
+    site: 'MIVO岚屿',
+    title: '新手指南',
+    description: '加入空间、发消息、开语音，三分钟上手。',
+    colour: '#ECA600',
+  },
+  'https://mivo.localhost/trips/west-hills': {
+    site: '岚屿出行',
+    title: '西山徒步路线',
+    description: '全程约 12 公里，适合周末半日游。',
+    colour: '#2E7D32',
+    picture: 'hills',
+  },
+  'https://mivo.localhost/playlist/spring': {
+    site: '岚屿音乐',
+    title: '春日歌单',
+    description: '二十首适合散步时听的歌。',
+    colour: '#6A1B9A',
+    picture: 'playlist',
+  },
+  'https://mivo.localhost/brushes': {
+    site: '画室素材',
+    title: '笔刷合集',
+    description: '水彩、铅笔和厚涂笔刷，免费下载。',
+    colour: '#00897B',
+  },
 };
 
 /** Addresses with a card of their own, as a page's metadata would give them. */
@@ -58,8 +96,20 @@ function demoEmbed(url: string, host: string): Json | null {
         description: '这张卡片给出的地址不是网页。',
         colour: 'red',
       };
-    default:
-      return null;
+    default: {
+      const card = worldCards[url];
+      if (!card) return null;
+      return {
+        type: 'Website',
+        url,
+        original_url: url,
+        site_name: card.site,
+        title: card.title,
+        description: card.description,
+        colour: card.colour,
+        ...(card.picture ? { image: picture(card.picture) } : {}),
+      };
+    }
   }
 }
 

@@ -33,6 +33,15 @@ export class ChatComposer {
       showSnackBar,
       send: () => this.composer._send(),
     });
+    // Whoever empties the input by program (a reply started from the message actions, too), a save of the
+    // text typed before must not bring it back as the draft.
+    let revision = model.composer.revision;
+    model.subscribe(() => {
+      const c = model.composer;
+      if (c.revision === revision) return;
+      revision = c.revision;
+      if (c.source === 'program' && c.text === '') this.composer.cancelDraftSave();
+    });
   }
 
   // Entry points for the message actions and rows.

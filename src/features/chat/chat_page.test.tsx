@@ -6,6 +6,7 @@ import { dmChannel, makeHomeWorld, mountHome, SELF_ID, space, textChannel } from
 import { ChatPage } from './chat_page.tsx';
 import { ChatView } from './chat_view.tsx';
 import { ChatViewModel } from './chat_view_model.ts';
+import { mouse, pause } from '../../core/widgets/testing.ts';
 
 const OTHER = '01HOTHER000000000000000000';
 const ALICE = '01HALICE000000000000000000';
@@ -138,5 +139,36 @@ describe('rows', () => {
     const pending = page.getByText('发送中').element().closest('[data-message-id]') as HTMLElement;
     expect(pending.querySelector('.chat-row-time')?.textContent).toBe('');
     expect(page.getByRole('button', { name: '重新发送' }).elements()).toHaveLength(1);
+  });
+
+  test('a swipe past a quarter of the row replies with a medium pulse; a pending row only pulses', async () => {
+    const { w, model } = await mountRows([{ _id: id(1), channel: 'D1', author: OTHER, content: '回复我' }]);
+    await expect.element(page.getByText('回复我')).toBeVisible();
+    model.insertFront(
+      new DevazMessage({ id: 'local-n1', channelId: 'D1', authorId: SELF_ID, content: '还在发', pending: true }),
+    );
+    await expect.element(page.getByText('还在发')).toBeVisible();
+    const swipe = async (text: string, share: number) => {
+      const row = page.getByLabelText('消息列表').getByText(text).element().closest('.chat-row') as HTMLElement;
+      const r = row.getBoundingClientRect();
+      const from = { x: r.left + 20, y: r.top + r.height / 2 };
+      await mouse.drag(from, { x: from.x + r.width * share, y: from.y }, 10);
+      await pause(50);
+    };
+
+    await swipe('回复我', 0.15);
+    expect(w.platform.haptics.impacts).toEqual([]);
+    expect(model.state.replyTo).toBeNull();
+
+    await swipe('还在发', 0.4);
+    expect(w.platform.haptics.impacts).toEqual(['medium']);
+    expect(model.state.replyTo).toBeNull();
+
+    await swipe('回复我', 0.4);
+    expect(w.platform.haptics.impacts).toEqual(['medium', 'medium']);
+    expect(model.state.replyTo?.id).toBe(id(1));
+    // The row springs back.
+    const replied = page.getByLabelText('消息列表').getByText('回复我');
+    await expect.poll(() => (replied.element().closest('.chat-row') as HTMLElement).style.transform).toBe('');
   });
 });

@@ -1,13 +1,14 @@
 import { useAtomValue, useStore } from 'jotai';
 import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
-import { dmChannelDisplayName, type DevazChannel } from '../../core/models/index.ts';
+import { dmChannelDisplayName, type DevazChannel, type UsersTable } from '../../core/models/index.ts';
 import { useRoute } from '../../core/widgets/navigator.tsx';
 import { authProvider } from '../../state/app_state/auth_controller.ts';
-import { allUsersProvider, membersProvider, serversProvider } from '../../state/app_state/ready_store.ts';
+import { serverOnlineCountProvider } from '../../state/app_state/member_lists.ts';
+import { serverMemberIdsProvider, userProvider } from '../../state/app_state/ready_store.ts';
 import { useScreenContext, type ScreenContext } from '../home/space_menu/screen_context.ts';
 import { ChannelSearchPage } from './channel_search_page.tsx';
 import { BackIcon, HashIcon, MembersIcon, PinIcon, SearchIcon, SpeakerIcon } from './chat_icons.tsx';
-import { CHAT_PAGE_TEXTS, isSearchShortcut, onlineCount } from './chat_page_model.ts';
+import { CHAT_PAGE_TEXTS, isSearchShortcut } from './chat_page_model.ts';
 import { ChatView } from './chat_view.tsx';
 import { useChatViewModel } from './chat_view_view_model.ts';
 import type { ChatViewModel } from './chat_view_model.ts';
@@ -28,15 +29,19 @@ export interface ChatPageProps {
  * the wide window, a header of its own. The chat view's model lives as long as the page, so a new channel
  * from the embedding layout switches the view over instead of making a new one.
  */
+const noUsers: UsersTable = new Map();
+
 export function ChatPage({ channel, embedded = false, onToggleMembers }: ChatPageProps) {
   const model = useChatViewModel(channel);
   const context = useScreenContext();
   const store = useStore();
-  const users = useAtomValue(allUsersProvider);
   const ownId = useAtomValue(authProvider).user?.id ?? null;
+  // The peer of a direct message only: a presence event of anyone else does not draw the page again.
+  const peerId = channel.isDm ? channel.peerIdFor(ownId ?? '') : '';
+  const peer = useAtomValue(userProvider(peerId));
   const [drawerOpen, setDrawerOpen] = useState(false);
   const root = useRef<HTMLDivElement>(null);
-  const title = dmChannelDisplayName(channel, users, ownId);
+  const title = dmChannelDisplayName(channel, peer === undefined ? noUsers : new Map([[peerId, peer]]), ownId);
   const serverId = channel.serverId;
   const modelRef = useRef(model);
   modelRef.current = model;
@@ -174,10 +179,9 @@ function ChannelGlyph({ channel, size }: { readonly channel: DevazChannel; reado
 }
 
 function OnlineCountLabel({ serverId }: { readonly serverId: string }) {
-  const members = useAtomValue(membersProvider);
-  const servers = useAtomValue(serversProvider);
-  const users = useAtomValue(allUsersProvider);
-  const { online, total } = onlineCount(members, servers, users, serverId);
+  // The counts of this space, as `onlineCount` has them, kept by the space's own member list.
+  const online = useAtomValue(serverOnlineCountProvider(serverId));
+  const total = useAtomValue(serverMemberIdsProvider(serverId)).size;
   return (
     <span className="chat-online">
       <span className="chat-online-dot" aria-hidden="true" />

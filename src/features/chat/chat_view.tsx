@@ -4,6 +4,7 @@ import { useChatViewViewModel } from './chat_view_view_model.ts';
 import type { ChatViewModel } from './chat_view_model.ts';
 import { _InputBar } from './composer.tsx';
 import { MessageList } from './message_list.tsx';
+import { VoiceRecordOverlay } from './voice_message.tsx';
 import './chat_view.css';
 
 export const EMPTY_HISTORY_TEXT = '还没有消息，说点什么吧';
@@ -74,6 +75,7 @@ export function ChatView({ model }: { readonly model: ChatViewModel }) {
         </div>
       )}
       <_InputBar model={model} />
+      {state.recording && <VoiceRecordOverlay seconds={state.recordSeconds} cancel={state.recordCancel} />}
     </div>
   );
 }

@@ -10,7 +10,7 @@ import { createFakePlatform, FakeFiles, FakeSecureStore } from '../../core/platf
 import { SafeStorage } from '../../core/storage/safe_storage.ts';
 import type { FakeClock } from '../../core/platform/fake/fake_clock.ts';
 import { devazClientProvider } from '../../state/app_state/clients.ts';
-import { draftsController } from '../../state/app_state/drafts.ts';
+import { draftsController, draftsProvider } from '../../state/app_state/drafts.ts';
 import { lastEventProvider } from '../../state/app_state/events.ts';
 import { lastMessageProvider } from '../../state/app_state/last_message.ts';
 import { platformProvider } from '../../state/app_state/platform_provider.ts';
@@ -325,6 +325,20 @@ describe('channel switch and authors', () => {
     const userRequests = (id: string) => api.transport.paths().filter((p) => p === `/api/users/${id}`).length;
     expect(userRequests(gone)).toBe(1);
     expect(userRequests(stranger)).toBe(1);
+  });
+
+  it('leaving right after a keystroke keeps the typed text as the draft; program text is not saved', async () => {
+    const typed = open(games);
+    typed.onComposerInput('刚打的字');
+    typed.dispose();
+    await until(typed, () => store.get(draftsProvider).get(games) === '刚打的字');
+
+    await draftsController(store).clear(general);
+    const restored = open();
+    restored.setComposerText('编辑中的旧消息');
+    restored.dispose();
+    await new Promise((r) => setTimeout(r, 20));
+    expect(store.get(draftsProvider).has(general)).toBe(false);
   });
 
   it('dispose runs the hooks first and drops later results', async () => {

@@ -21,7 +21,8 @@
  *                                  `composer.revision` and marks `composer.source` "program", while
  *                                  `onComposerInput()` records the user's own edits ("user", revision kept)
  *   requestComposerFocus()         bumps `composerFocus`; the composer focuses its field when it changes
- *   addDisposeHook(fn)             runs when the view goes (flush the draft timer, stop the recorder)
+ *   addDisposeHook(fn)             runs when the view goes (stop timers, the recorder); typed text that is
+ *                                  not yet the stored draft is then saved as the draft
  *   addChannelChangeHook(fn)       runs before the state switches to another channel, with the old channel
  *   showSnack(text)                a 4 s snack bar, only while shown
  *   setRowHandlers(handlers)       the composer's `retry` and the actions' `toggleReaction` / `startReply`
@@ -40,14 +41,14 @@ import {
 import type { Clock, TimerHandle } from '../../core/platform/clock.ts';
 import { authProvider } from '../../state/app_state/auth_controller.ts';
 import { devazClientProvider } from '../../state/app_state/clients.ts';
-import { draftsProvider } from '../../state/app_state/drafts.ts';
-import { lastEventProvider } from '../../state/app_state/events.ts';
+import { draftsController, draftsProvider } from '../../state/app_state/drafts.ts';
+import { listenEvents, type DevazEvent } from '../../state/app_state/events.ts';
 import { lastMessageController } from '../../state/app_state/last_message.ts';
 import { readPlatform } from '../../state/app_state/platform_provider.ts';
 import { allUsersProvider, userCacheProvider, usersProvider } from '../../state/app_state/ready_store.ts';
 import { typingController } from '../../state/app_state/typing.ts';
 import { unreadBoundaryProvider, unreadController } from '../../state/app_state/unread.ts';
-import { listen, type Store } from '../../state/store.ts';
+import type { Store } from '../../state/store.ts';
 import { _unmaskMentions } from './mention_codec.ts';
 
 export const PAGE_SIZE = 50;
@@ -246,11 +247,7 @@ export class ChatViewModel {
     this.started = true;
     const channelId = this.current.channel.id;
     void this._loadHistory();
-    this.stops.push(
-      listen(this.store, lastEventProvider, (event) => {
-        if (event !== null) this._onEvent(event);
-      }),
-    );
+    this.stops.push(listenEvents(this.store, (event) => this._onEvent(event)));
     this.typingTimer = this.clock.setInterval(() => this.refreshTyping(), TYPING_REFRESH_MS);
     this.set({ unreadBoundary: this.boundaryOf(channelId) });
     this.schedule(() => unreadController(this.store).markRead(channelId));
@@ -294,6 +291,7 @@ export class ChatViewModel {
     if (this.disposed) return;
     // Hooks first: the composer's pending draft save still reads the text and the channel.
     for (const hook of [...this.disposeHooks]) runHook(hook);
+    this.flushDraft();
     this.disposed = true;
     this.disposeHooks.clear();
     this.channelHooks.clear();
@@ -417,13 +415,16 @@ export class ChatViewModel {
     this.list?.scrollToLatest(LATEST_DURATION_MS);
   }
 
-  /** Asks once for every author that no user table knows yet. */
-  _ensureAuthors(): void {
+  /**
+   * Asks once for every author that no user table knows yet. A merged message brings only its own author,
+   * so the merge passes just that row instead of walking the whole history again.
+   */
+  _ensureAuthors(rows: readonly DevazMessage[] = this.current.messages): void {
     const users = this.store.get(usersProvider);
     const cache = this.store.get(userCacheProvider);
     const requested = this.current.authorsRequested;
     const missing: string[] = [];
-    for (const m of this.current.messages) {
+    for (const m of rows) {
       const id = m.authorId;
       if (id === '' || users.has(id) || cache.has(id) || requested.has(id) || missing.includes(id)) continue;
       missing.push(id);
@@ -444,36 +445,36 @@ export class ChatViewModel {
 
   // Realtime merge
 
-  _onEvent(event: JsonObject): void {
-    // Reactions name their channel "channel_id" on the wire; everything else "channel".
-    const channelId = event.channel ?? event.channel_id;
-    if (!this.isShown() || channelId !== this.current.channel.id) return;
+  _onEvent(event: DevazEvent): void {
+    // Reactions name their channel "channel_id" on the wire; everything else "channel" (the decoded roomId).
+    if (
+      event.type !== 'Message' &&
+      event.type !== 'MessageDelete' &&
+      event.type !== 'MessageUpdate' &&
+      event.type !== 'MessageReact' &&
+      event.type !== 'MessageUnreact'
+    )
+      return;
+    if (!this.isShown() || event.roomId !== this.current.channel.id) return;
     switch (event.type) {
       case 'Message':
-        this.mergeMessage(event);
+        // Read once for every listener of the frame; a frame that does not read as a message is dropped.
+        if (event.message !== undefined) this.mergeMessage(event.message);
         return;
       case 'MessageDelete':
-        this.removeRows([textOf(event.id ?? '')]);
+        this.removeRows([textOf(event.raw.id ?? '')]);
         return;
       case 'MessageUpdate':
-        this.mergeUpdate(event);
+        this.mergeUpdate(event.raw);
         return;
       case 'MessageReact':
       case 'MessageUnreact':
-        this.mergeReaction(event, event.type === 'MessageReact');
-        return;
-      default:
+        this.mergeReaction(event.raw, event.type === 'MessageReact');
         return;
     }
   }
 
-  private mergeMessage(event: JsonObject): void {
-    let message: DevazMessage;
-    try {
-      message = DevazMessage.fromJson(event);
-    } catch {
-      return;
-    }
+  private mergeMessage(message: DevazMessage): void {
     const rows = this.current.messages;
     // Only an optimistic row of the same author turns into the server's message: another member's message
     // that carries a matching nonce must not overwrite someone else's row.
@@ -491,7 +492,7 @@ export class ChatViewModel {
     } else {
       return;
     }
-    this._ensureAuthors();
+    this._ensureAuthors([message]);
   }
 
   private mergeUpdate(event: JsonObject): void {
@@ -667,6 +668,21 @@ export class ChatViewModel {
       const draft = this.draftOf(channelId);
       if (draft !== '') this.setComposerText(draft);
     });
+  }
+
+  /**
+   * Leaving right after a keystroke keeps that text as the draft: the composer saves drafts 600 ms after the
+   * last change, and a view that goes sooner would otherwise lose the last words typed.
+   */
+  private flushDraft(): void {
+    const { composer, channel } = this.current;
+    if (!this.started || composer.source !== 'user') return;
+    const stored = this.store.get(draftsProvider).get(channel.id) ?? '';
+    const typed = composer.text.trim() === '' ? '' : composer.text;
+    if (typed === stored) return;
+    draftsController(this.store)
+      .setDraft(channel.id, composer.text)
+      .catch((e: unknown) => console.debug('[chat] draft not stored:', e instanceof Error ? e.message : e));
   }
 
   private draftOf(channelId: string): string {

@@ -11,7 +11,7 @@ import { typingController, typingProvider } from '../../state/app_state/typing.t
 import { useScreenContext } from '../home/space_menu/screen_context.ts';
 import { composerOf } from './chat_composer.ts';
 import { ChatViewModel, type _ChatViewState } from './chat_view_model.ts';
-import { _showMessageActions } from './message_actions.tsx';
+import { _showMessageActions, _toggleReaction } from './message_actions.tsx';
 import { layoutRows, typingText, type ListRow } from './message_list_model.ts';
 import type { RowActions } from './message_row.tsx';
 
@@ -29,6 +29,7 @@ export function useChatViewModel(channel: DevazChannel): ChatViewModel | null {
       store,
       showSnack: (text, durationMs) => showSnackBar(text, { durationMs }),
     });
+    made.setRowHandlers({ toggleReaction: (message, emoji) => void _toggleReaction(made, message, emoji) });
     made.start();
     setModel(made);
     return () => made.dispose();

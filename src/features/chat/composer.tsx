@@ -21,7 +21,7 @@ import { allUsersProvider, membersProvider } from '../../state/app_state/ready_s
 import { PermissionRationales } from '../../core/compliance/permission_rationales.ts';
 import { showPermissionRationale } from '../auth/permission_rationale.tsx';
 import type { AttachmentKind } from './attachment_upload.ts';
-import { composerOf, type ChatComposer } from './chat_composer.ts';
+import { composerOf, installComposerScreens, type ChatComposer } from './chat_composer.ts';
 import type { ChatViewModel, _ChatViewState } from './chat_view_model.ts';
 import {
   AddIcon,
@@ -41,6 +41,15 @@ import { useLocalFileUrl } from './local_file_url.ts';
 import { _unmaskMentions } from './mention_codec.ts';
 import { _MentionPopup } from './mention_popup.tsx';
 import './composer.css';
+
+// Parts that reach the composer before its bar is drawn (a row's retry) open their sheets on the root navigator.
+installComposerScreens({
+  chooseAttachmentKind: () => showIosSheet<AttachmentKind>(<AttachmentKindSheet />, { height: 200, label: '添加附件' }),
+  showMicrophoneRationale: () => {
+    const r = PermissionRationales.voiceMessage;
+    return showPermissionRationale(undefined, r.impact, r.reason, r.title);
+  },
+});
 
 /** A press held this long on the microphone button starts a recording. */
 const LONG_PRESS_MS = 500;

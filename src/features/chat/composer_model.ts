@@ -81,7 +81,8 @@ export class ComposerModel {
     return auth.user?.id ?? '';
   }
 
-  private cancelDraftSave(): void {
+  /** Drops a draft save still waiting: the input was emptied by the program (send, reply start, cancel). */
+  cancelDraftSave(): void {
     this.draftTimer?.cancel();
     this.draftTimer = null;
   }

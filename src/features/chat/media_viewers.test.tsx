@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, test } from 'vitest';
+import { afterEach, describe, expect, test, vi } from 'vitest';
 import { cdp, page } from 'vitest/browser';
 import { FakeMethodChannelHost } from '../../core/platform/fake/fake_method_channel_host.ts';
 import { rootNavigator } from '../../core/widgets/navigator.tsx';
@@ -152,6 +152,27 @@ describe('video player', () => {
     await page.getByRole('button', { name: '返回' }).click();
     // Closing releases the controller.
     await expect.poll(() => document.querySelector('video.mv-video')).toBeNull();
+  });
+});
+
+describe('video player closed early', () => {
+  test('a page closed before the video is ready neither shows it nor starts it', async () => {
+    const w = makeWorld();
+    await mountRoot(w.store);
+    // A source that never delivers data: the player stays initialising until the page goes.
+    const url = URL.createObjectURL(new MediaSource());
+    const play = vi.spyOn(HTMLMediaElement.prototype, 'play');
+    try {
+      void openVideoPlayer(w.store, rootNavigator()!, url);
+      await expect.poll(() => document.querySelector('video.mv-video')).not.toBeNull();
+      await expect.element(page.getByRole('progressbar', { name: '正在加载视频' })).toBeVisible();
+      rootNavigator()!.pop();
+      await pause(600);
+      expect(play).not.toHaveBeenCalled();
+      expect(document.querySelector('video.mv-video')).toBeNull();
+    } finally {
+      play.mockRestore();
+    }
   });
 });
 

@@ -7,6 +7,8 @@ import { lastEventProvider } from '../../state/app_state/events.ts';
 import { channelsProvider, readyProvider } from '../../state/app_state/ready_store.ts';
 import { installSafety } from '../../features/safety/install.ts';
 import { makeWorld, mountRoot, sheetPanels, SELF_ID } from '../safety/test_kit.tsx';
+import { installSharing } from '../sharing/install.ts';
+import { installComposerScreens } from './chat_composer.ts';
 import { ChatViewModel } from './chat_view_model.ts';
 import { _showMessageActions } from './message_actions.tsx';
 
@@ -121,6 +123,37 @@ describe('the action sheet', () => {
     await page.getByRole('button', { name: '举报' }).click();
     await expect.element(page.getByRole('dialog', { name: '举报' })).toBeVisible();
     await expect.element(page.getByText(`你好 <@${SELF_ID}>`)).toBeVisible();
+  });
+});
+
+describe('reply, edit and share', () => {
+  test('reply and edit go to the composer: reply empties the field, edit shows mentions by name', async () => {
+    installComposerScreens({ chooseAttachmentKind: () => Promise.resolve(undefined), showMicrophoneRationale: () => Promise.resolve(false) });
+    const { open, model } = await openChat();
+    model.onComposerInput('写了一半');
+    await open(THEIRS);
+    await page.getByRole('button', { name: '回复' }).click();
+    await expect.poll(() => model.state.replyTo?.id).toBe(THEIRS);
+    expect(model.state.composer.text).toBe('');
+
+    model.setComposerText('');
+    model.patchCompose({ replyTo: null });
+    const mine = model.findRow(MINE)!;
+    model.replaceRow(MINE, mine.copyWith({ content: `看 <@${ALICE}>` }));
+    await open(MINE);
+    await page.getByRole('button', { name: '编辑' }).click();
+    await expect.poll(() => model.state.editing?.id).toBe(MINE);
+    expect([model.state.replyTo, model.state.composer.text]).toEqual([null, '看 @alice']);
+  });
+
+  test('share opens the share sheet with the message link', async () => {
+    installSharing('web');
+    const { open, platform } = await openChat();
+    await open(THEIRS);
+    await page.getByRole('button', { name: '分享到其他应用' }).click();
+    await page.getByRole('button', { name: '复制链接' }).click();
+    await expect.poll(() => platform.clipboard.written).toEqual([`https://chat.example/app/channel/${GENERAL}/${THEIRS}`]);
+    await expect.poll(snack).toBe('链接已复制');
   });
 });
 

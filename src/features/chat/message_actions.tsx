@@ -27,8 +27,6 @@ import {
   _deleteMessage,
   _forwardTo,
   _saveMessageImages,
-  _startEdit,
-  _startReply,
   _togglePin,
   _toggleReaction,
   filterForward,
@@ -36,8 +34,9 @@ import {
   imageAttachments,
   quickReactions,
   type MessageActionItem,
-  type MessageActionsHost,
 } from './message_actions_model.ts';
+import { composerOf } from './chat_composer.ts';
+import type { ChatViewModel } from './chat_view_model.ts';
 import {
   AddIcon,
   CopyIcon,
@@ -56,15 +55,7 @@ import {
 } from './message_content_icons.tsx';
 import './message_actions.css';
 
-export {
-  _copyMessageLink,
-  _forwardTo,
-  _saveMessageImages,
-  _startEdit,
-  _startReply,
-  _togglePin,
-  _toggleReaction,
-} from './message_actions_model.ts';
+export { _copyMessageLink, _forwardTo, _saveMessageImages, _togglePin, _toggleReaction } from './message_actions_model.ts';
 
 type SheetChoice =
   | { readonly kind: 'react'; readonly emoji: string }
@@ -160,7 +151,7 @@ function ActionSheet({ reactions, items, message, copyLink }: ActionSheetProps) 
 }
 
 /** Opens the action sheet for a message; the chosen action runs after the sheet has closed. */
-export async function _showMessageActions(context: ScreenContext, model: MessageActionsHost, message: DevazMessage): Promise<void> {
+export async function _showMessageActions(context: ScreenContext, model: ChatViewModel, message: DevazMessage): Promise<void> {
   if (!context.isShown()) return;
   hapticMedium();
   const { reactions, items } = _actionItems(model, message);
@@ -185,13 +176,14 @@ export async function _showMessageActions(context: ScreenContext, model: Message
   }
 }
 
-async function runItem(context: ScreenContext, model: MessageActionsHost, message: DevazMessage, item: MessageActionItem): Promise<void> {
+async function runItem(context: ScreenContext, model: ChatViewModel, message: DevazMessage, item: MessageActionItem): Promise<void> {
   switch (item) {
+    // Reply and edit belong to the composer, which also drops a pending draft save.
     case 'reply':
-      _startReply(model, message);
+      composerOf(model)._startReply(message);
       return;
     case 'edit':
-      _startEdit(model, message);
+      composerOf(model)._startEdit(message);
       return;
     case 'pin':
       await _togglePin(model, message);
@@ -222,7 +214,7 @@ async function runItem(context: ScreenContext, model: MessageActionsHost, messag
 }
 
 /** Opens the share flow with the message's card; nothing waits for it. */
-export function _shareMessage(context: ScreenContext, model: MessageActionsHost, message: DevazMessage): void {
+export function _shareMessage(context: ScreenContext, model: ChatViewModel, message: DevazMessage): void {
   const author = model.store.get(allUsersProvider).get(message.authorId)?.username ?? '用户';
   const data = MivoShareData.message(author, model.store.get(instanceConfigProvider), message);
   void MivoShare.show(
@@ -235,7 +227,7 @@ export function _shareMessage(context: ScreenContext, model: MessageActionsHost,
   );
 }
 
-export async function _deleteMessageWithConfirm(context: ScreenContext, model: MessageActionsHost, message: DevazMessage): Promise<void> {
+export async function _deleteMessageWithConfirm(context: ScreenContext, model: ChatViewModel, message: DevazMessage): Promise<void> {
   const yes = await showConfirmDialog({
     title: '删除消息',
     message: '确定删除这条消息吗？此操作无法撤销。',
@@ -248,7 +240,7 @@ export async function _deleteMessageWithConfirm(context: ScreenContext, model: M
 }
 
 /** The channel picker of a forward; a chosen channel gets the message. */
-export async function _showForwardPicker(context: ScreenContext, model: MessageActionsHost, message: DevazMessage): Promise<void> {
+export async function _showForwardPicker(context: ScreenContext, model: ChatViewModel, message: DevazMessage): Promise<void> {
   const channel = await showIosSheet<DevazChannel>(
     <Provider store={model.store}>
       <ForwardPicker model={model} />
@@ -259,7 +251,7 @@ export async function _showForwardPicker(context: ScreenContext, model: MessageA
   await _forwardTo(model, channel, message);
 }
 
-function ForwardPicker({ model }: { readonly model: MessageActionsHost }) {
+function ForwardPicker({ model }: { readonly model: ChatViewModel }) {
   const route = useRoute<DevazChannel>();
   const [query, setQuery] = useState('');
   const users = useAtomValue(allUsersProvider);

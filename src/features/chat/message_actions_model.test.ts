@@ -13,8 +13,6 @@ import {
   _deleteMessage,
   _forwardTo,
   _saveMessageImages,
-  _startEdit,
-  _startReply,
   _togglePin,
   _toggleReaction,
   applyReaction,
@@ -27,11 +25,6 @@ import {
 class TestView implements MessageActionsHost {
   shown = true;
   rows: DevazMessage[] = [];
-  replyTo: DevazMessage | null = null;
-  editing: DevazMessage | null = null;
-  text = '';
-  caret = 0;
-  focus = 0;
   snacks: string[] = [];
 
   constructor(
@@ -54,17 +47,6 @@ class TestView implements MessageActionsHost {
   removeRows(ids: Iterable<string>) {
     const drop = new Set(ids);
     this.rows = this.rows.filter((m) => !drop.has(m.id));
-  }
-  patchCompose(patch: { replyTo?: DevazMessage | null; editing?: DevazMessage | null }) {
-    if (patch.replyTo !== undefined) this.replyTo = patch.replyTo;
-    if (patch.editing !== undefined) this.editing = patch.editing;
-  }
-  setComposerText(text: string, selection?: { start: number; end: number }) {
-    this.text = text;
-    this.caret = selection?.end ?? text.length;
-  }
-  requestComposerFocus() {
-    this.focus++;
   }
   showSnack(text: string) {
     if (this.shown) this.snacks.push(text);
@@ -194,22 +176,7 @@ describe('pins', () => {
   });
 });
 
-describe('reply, edit and the link', () => {
-  it('a reply discards the typed text and ends an edit', () => {
-    const m = loaded('alice', 'q');
-    view.text = '半句话';
-    view.editing = m;
-    _startReply(view, m);
-    expect([view.replyTo, view.editing, view.text, view.focus]).toEqual([m, null, '', 1]);
-  });
-
-  it('an edit shows mentions as "@" and the username, caret at the end', () => {
-    const m = loaded('demo', `hi <@${aliceId}>!`);
-    view.replyTo = m;
-    _startEdit(view, m);
-    expect([view.editing, view.replyTo, view.text, view.caret]).toEqual([m, null, 'hi @alice!', 10]);
-  });
-
+describe('the link', () => {
   it('the link names the host, the channel and the message', async () => {
     const m = loaded('alice', 'x');
     await _copyMessageLink(view, m);

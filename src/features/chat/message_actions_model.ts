@@ -1,7 +1,7 @@
 /**
  * The operations of the chat view on one message: reactions and pins (optimistic, undone by id when the server
- * refuses), reply and edit, forwarding, the message link, saving its images and deleting it. No React: the sheet
- * and the dialogs that ask the user live in `message_actions.tsx`.
+ * refuses), forwarding, the message link, saving its images and deleting it. No React: the sheet and the dialogs
+ * that ask the user live in `message_actions.tsx`; reply and edit are the composer's (`chat_composer.ts`).
  */
 import { instanceConfigProvider } from '../../config/instance_config_provider.ts';
 import { dmChannelDisplayName, type DevazChannel, type DevazMessage, type Reactions } from '../../core/models/index.ts';
@@ -12,8 +12,8 @@ import { devazClientProvider } from '../../state/app_state/clients.ts';
 import { pendingMessagesController } from '../../state/app_state/pending_messages.ts';
 import { readPlatform } from '../../state/app_state/platform_provider.ts';
 import { allUsersProvider, channelsProvider, serversProvider } from '../../state/app_state/ready_store.ts';
+import { isOptimistic, LOCAL_ID_PREFIX } from './composer_model.ts';
 import { saveNetworkImageToGallery } from './media_viewers_save.ts';
-import { _unmaskMentions } from './mention_codec.ts';
 
 /** What the actions need of the chat view they act in; the chat view model is one. */
 export interface MessageActionsHost {
@@ -27,10 +27,6 @@ export interface MessageActionsHost {
   /** Replaces the loaded row with that id by a function of it, where it stands; false when none is loaded. */
   updateRow(id: string, change: (row: DevazMessage) => DevazMessage): boolean;
   removeRows(ids: Iterable<string>): void;
-  patchCompose(patch: { readonly replyTo?: DevazMessage | null; readonly editing?: DevazMessage | null }): void;
-  /** A text set by the program; the composer takes it over. */
-  setComposerText(text: string, selection?: { readonly start: number; readonly end: number }): void;
-  requestComposerFocus(): void;
   /** A 4-second snack bar, only while shown. */
   showSnack(text: string): void;
 }
@@ -46,9 +42,7 @@ export const MESSAGE_ACTION_TEXTS = {
 export const quickReactions = ['👍', '❤️', '😂', '😮', '😢', '🔥', '🎉', '👏'] as const;
 
 /** The row was added by this device and never reached the server. */
-export function isLocalRow(message: DevazMessage): boolean {
-  return message.id.startsWith('local-');
-}
+const isLocalRow = isOptimistic;
 
 function selfId(model: MessageActionsHost): string | undefined {
   return model.store.get(authProvider).user?.id;
@@ -148,21 +142,6 @@ export async function _togglePin(model: MessageActionsHost, message: DevazMessag
   }
 }
 
-/** Reply mode: the typed text goes, the composer takes the focus. */
-export function _startReply(model: MessageActionsHost, message: DevazMessage): void {
-  model.patchCompose({ editing: null, replyTo: message });
-  model.setComposerText('');
-  model.requestComposerFocus();
-}
-
-/** Edit mode with the message's text in its display form, the caret at its end. */
-export function _startEdit(model: MessageActionsHost, message: DevazMessage): void {
-  const text = _unmaskMentions(message.content, model.store.get(allUsersProvider));
-  model.patchCompose({ replyTo: null, editing: message });
-  model.setComposerText(text, { start: text.length, end: text.length });
-  model.requestComposerFocus();
-}
-
 /** "https://<host>/app/channel/<channelId>/<messageId>". */
 export function messageLink(model: MessageActionsHost, message: DevazMessage): string {
   return `https://${model.store.get(instanceConfigProvider).host}/app/channel/${message.channelId}/${message.id}`;
@@ -254,7 +233,7 @@ export async function _saveMessageImages(model: MessageActionsHost, message: Dev
 export async function _deleteMessage(model: MessageActionsHost, message: DevazMessage): Promise<void> {
   if (isLocalRow(message)) {
     model.removeRows([message.id]);
-    await pendingMessagesController(model.store).dequeue(message.nonce ?? message.id.slice('local-'.length));
+    await pendingMessagesController(model.store).dequeue(message.nonce ?? message.id.slice(LOCAL_ID_PREFIX.length));
     return;
   }
   try {

@@ -43,28 +43,49 @@ export function isHidden(message: DevazMessage, ownId: string | null, blockedIds
   return author !== '' && author !== ownId && message.systemType === undefined && blockedIds.has(author);
 }
 
+interface RowTime {
+  readonly time: Date | undefined;
+  /** The local day as one number, or −1 without a time. */
+  readonly day: number;
+}
+
+// Rows are immutable and kept across renders, so each id is read and each day computed once.
+const times = new WeakMap<DevazMessage, RowTime>();
+
+function timeOf(message: DevazMessage): RowTime {
+  let t = times.get(message);
+  if (t === undefined) {
+    const time = message.sentAt;
+    const day = time === undefined ? -1 : time.getFullYear() * 10_000 + time.getMonth() * 100 + time.getDate();
+    t = { time, day };
+    times.set(message, t);
+  }
+  return t;
+}
+
 /** Row `current` continues the group of `older`, the row shown right above it. */
 export function _groupedWithPrev(current: DevazMessage, older: DevazMessage | undefined): boolean {
   if (older === undefined || current.replyIds.length > 0) return false;
   if (current.authorId !== older.authorId || current.pending || older.pending) return false;
-  const a = current.sentAt;
-  const b = older.sentAt;
-  if (a === undefined || b === undefined || !_sameDay(a, b)) return false;
-  return Math.abs(a.getTime() - b.getTime()) < GROUP_WINDOW_MS;
+  const a = timeOf(current);
+  const b = timeOf(older);
+  if (a.time === undefined || b.time === undefined || a.day !== b.day) return false;
+  return Math.abs(a.time.getTime() - b.time.getTime()) < GROUP_WINDOW_MS;
 }
 
 /** The shown rows, newest first, with their dividers and flags. */
 export function layoutRows(inputs: ListInputs): ListRow[] {
   const { messages, ownId, blockedIds, unreadBoundary, highlightId } = inputs;
-  const shown = messages.filter((m) => !isHidden(m, ownId, blockedIds));
+  const shown = blockedIds.size === 0 ? messages : messages.filter((m) => !isHidden(m, ownId, blockedIds));
   const rows: ListRow[] = new Array<ListRow>(shown.length);
   // Walk from the oldest, remembering the time of the nearest older row that has one.
   let olderTime: Date | undefined;
+  let olderDay = -1;
   let byId: Map<string, DevazMessage> | undefined;
   for (let i = shown.length - 1; i >= 0; i--) {
     const message = shown[i] as DevazMessage;
-    const time = message.sentAt;
-    const dayBreak = time !== undefined && (olderTime === undefined || !_sameDay(time, olderTime)) ? time : null;
+    const { time, day } = timeOf(message);
+    const dayBreak = time !== undefined && (olderTime === undefined || day !== olderDay) ? time : null;
     const unreadDivider =
       unreadBoundary !== null &&
       time !== undefined &&
@@ -86,7 +107,10 @@ export function layoutRows(inputs: ListInputs): ListRow[] {
       repliedTo,
       highlighted: highlightId !== null && message.id === highlightId,
     };
-    if (time !== undefined) olderTime = time;
+    if (time !== undefined) {
+      olderTime = time;
+      olderDay = day;
+    }
   }
   return rows;
 }

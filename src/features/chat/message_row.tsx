@@ -254,7 +254,11 @@ function useSwipe(onCommit: () => void): Swipe {
     start.current = null;
     if (decided.current === 'swipe' && s !== null) {
       if (commit && current.current > s.width * SWIPE_REPLY_SHARE) onCommit();
-      if (s.el.hasPointerCapture(s.id)) s.el.releasePointerCapture(s.id);
+      try {
+        if (s.el.hasPointerCapture(s.id)) s.el.releasePointerCapture(s.id);
+      } catch {
+        // The pointer is gone already.
+      }
     }
     decided.current = 'none';
     current.current = 0;
@@ -284,7 +288,11 @@ function useSwipe(onCommit: () => void): Swipe {
         if (Math.abs(dy) > SLOP_PX && Math.abs(dy) >= Math.abs(dx)) decided.current = 'scroll';
         else if (dx > SLOP_PX && dx > Math.abs(dy)) {
           decided.current = 'swipe';
-          s.el.setPointerCapture(s.id);
+          try {
+            s.el.setPointerCapture(s.id);
+          } catch {
+            // A pointer the browser no longer tracks: the drag still follows the row's own events.
+          }
           setDragging(true);
         }
       }

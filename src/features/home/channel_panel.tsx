@@ -4,7 +4,8 @@ import { instanceConfigProvider } from '../../config/instance_config_provider.ts
 import type { DevazChannel, DevazServer, UsersTable } from '../../core/models/index.ts';
 import { IosPressable } from '../../core/widgets/ios_pressable.tsx';
 import type { ScreenPoint } from '../../core/widgets/ios_context_menu.tsx';
-import { allUsersProvider } from '../../state/app_state/ready_store.ts';
+import { Probed } from '../../core/widgets/render_probe.tsx';
+import type { LastMessage } from '../../state/app_state/last_message.ts';
 import { voiceChannelCountsProvider, voiceChannelUsersProvider } from '../../state/voice_state.ts';
 import { _CategoryHeader } from './channel_categories/category_header.tsx';
 import {
@@ -17,7 +18,8 @@ import {
   SearchGlyph,
   SpeakerGlyph,
 } from './channel_panel_icons.tsx';
-import { tileMarks, type TileMarks } from './channel_panel_model.ts';
+import { useAuthorTables, useUsersOf } from './author_tables.ts';
+import { previewText, tileMarks, type TileMarks } from './channel_panel_model.ts';
 import { useChannelPanelViewModel, type SectionEntry } from './channel_panel_view_model.tsx';
 import { useLongPress } from './long_press.ts';
 import './channel_panel.css';
@@ -110,7 +112,7 @@ function ChannelSection({ section, onToggle, onAdd, onManage, onTap, onLongPress
             key={tile.channel.id}
             channel={tile.channel}
             unread={tile.unread}
-            preview={tile.preview}
+            last={tile.last}
             muted={tile.muted}
             inVoice={tile.inVoice}
             onTap={onTap}
@@ -145,7 +147,8 @@ function Collapsible({ open, children }: { readonly open: boolean; readonly chil
 export interface ChannelTileProps {
   readonly channel: DevazChannel;
   readonly unread: number;
-  readonly preview: string | undefined;
+  /** Text channels: the channel's last message, of which the tile makes its preview line. */
+  readonly last: LastMessage | undefined;
   readonly muted: boolean;
   readonly inVoice: boolean;
   readonly onTap: (channel: DevazChannel) => void;
@@ -154,12 +157,24 @@ export interface ChannelTileProps {
 
 const noUsers: UsersTable = new Map();
 
-/** One channel row; only voice rows follow the voice rooms. */
+/** One channel row; only voice rows follow the voice rooms, only text rows their last message's author. */
 export const _ChannelTile = memo(function ChannelTile(props: ChannelTileProps) {
-  return props.channel.isVoice ? <VoiceTile {...props} /> : <TileRow {...props} marks={textMarks(props)} />;
+  return (
+    <Probed id={`channel:${props.channel.id}`}>
+      {props.channel.isVoice ? <VoiceTile {...props} /> : <TextTile {...props} />}
+    </Probed>
+  );
 });
 
-function textMarks({ unread, muted, preview }: ChannelTileProps): TileMarks {
+function TextTile(props: ChannelTileProps) {
+  const { channel, last } = props;
+  const serverId = channel.serverId ?? '';
+  const tables = useAuthorTables(serverId, last?.authorId);
+  const preview = previewText(last, serverId, tables.members, tables.users, tables.usernames);
+  return <TileRow {...props} marks={textMarks(props, preview)} />;
+}
+
+function textMarks({ unread, muted }: ChannelTileProps, preview: string | undefined): TileMarks {
   return tileMarks({
     isVoice: false,
     unread,
@@ -174,7 +189,7 @@ function textMarks({ unread, muted, preview }: ChannelTileProps): TileMarks {
 function VoiceTile(props: ChannelTileProps) {
   const roomUsers = useAtomValue(voiceChannelUsersProvider).get(props.channel.id);
   const polledCount = useAtomValue(voiceChannelCountsProvider)?.get(props.channel.id);
-  const users = useAtomValue(allUsersProvider);
+  const users = useUsersOf(roomUsers);
   const marks = tileMarks({
     isVoice: true,
     unread: props.unread,

@@ -76,11 +76,49 @@ export function visibleChannels(
   return [...kept.filter((c) => favorites.has(c.id)), ...kept.filter((c) => !favorites.has(c.id))];
 }
 
-/** User id to username, for decoding mentions. */
-export function usernamesOf(users: UsersTable): Map<string, string> {
-  const names = new Map<string, string>();
-  for (const [id, user] of users) names.set(id, user.username);
-  return names;
+/** User id to username, for decoding mentions: a view over the users, made in no time whatever their number. */
+export function usernamesOf(users: UsersTable): ReadonlyMap<string, string> {
+  return new UsernamesView(users);
+}
+
+class UsernamesView implements ReadonlyMap<string, string> {
+  constructor(private readonly users: UsersTable) {}
+
+  get [Symbol.toStringTag](): string {
+    return 'UsernamesView';
+  }
+
+  get size(): number {
+    return this.users.size;
+  }
+
+  get(id: string): string | undefined {
+    return this.users.get(id)?.username;
+  }
+
+  has(id: string): boolean {
+    return this.users.has(id);
+  }
+
+  *entries(): MapIterator<[string, string]> {
+    for (const [id, user] of this.users) yield [id, user.username];
+  }
+
+  *keys(): MapIterator<string> {
+    yield* this.users.keys();
+  }
+
+  *values(): MapIterator<string> {
+    for (const user of this.users.values()) yield user.username;
+  }
+
+  [Symbol.iterator](): MapIterator<[string, string]> {
+    return this.entries();
+  }
+
+  forEach(callback: (name: string, id: string, map: ReadonlyMap<string, string>) => void, thisArg?: unknown): void {
+    for (const [id, name] of this.entries()) callback.call(thisArg, name, id, this);
+  }
 }
 
 /** The one-line preview of a text channel: "author: text", or the text alone for an unknown author. */

@@ -5,12 +5,11 @@ import { ChannelPermissionSet } from '../../core/permissions/index.ts';
 import type { ScreenPoint } from '../../core/widgets/ios_context_menu.tsx';
 import { authProvider } from '../../state/app_state/auth_controller.ts';
 import { favoriteChannelsProvider } from '../../state/app_state/favorites.ts';
-import { lastMessageController, lastMessageProvider } from '../../state/app_state/last_message.ts';
+import { lastMessageController, lastMessageProvider, type LastMessage } from '../../state/app_state/last_message.ts';
 import { mutedChannelsProvider } from '../../state/app_state/notification_settings.ts';
 import { channelPermissionsProvider, serverPermissionsProvider } from '../../state/app_state/permissions.ts';
+import { serverOnlineCountProvider } from '../../state/app_state/member_lists.ts';
 import {
-  allUsersProvider,
-  membersProvider,
   selectedChannelIdProvider,
   serverChannelsProvider,
   serverMemberIdsProvider,
@@ -29,16 +28,7 @@ import {
   _showCreateChannelDialog,
 } from './channel_categories/category_dialogs.tsx';
 import { _openHeaderLink, _showInviteDialog } from './channel_panel_actions.tsx';
-import {
-  UNCATEGORIZED_ID,
-  mayManageCategories,
-  onlineCount,
-  panelSections,
-  previewText,
-  usernamesOf,
-  visibleChannels,
-  voiceTap,
-} from './channel_panel_model.ts';
+import { UNCATEGORIZED_ID, mayManageCategories, panelSections, visibleChannels, voiceTap } from './channel_panel_model.ts';
 import { panelScope, type PanelScope } from './channel_panel_scope.ts';
 import { _showServerMenu, useScreenContext } from './space_menu/index.ts';
 
@@ -46,8 +36,8 @@ import { _showServerMenu, useScreenContext } from './space_menu/index.ts';
 export interface TileEntry {
   readonly channel: DevazChannel;
   readonly unread: number;
-  /** Text channels only. */
-  readonly preview: string | undefined;
+  /** Text channels only; the tile makes its preview line of it. */
+  readonly last: LastMessage | undefined;
   readonly muted: boolean;
   /** The voice session names this channel (live or still connecting). */
   readonly inVoice: boolean;
@@ -94,9 +84,9 @@ export function useChannelPanelViewModel(server: DevazServer): ChannelPanelViewM
 
   const channels = useAtomValue(serverChannelsProvider(server.id));
   const unread = useAtomValue(unreadProvider);
-  const members = useAtomValue(membersProvider);
-  const users = useAtomValue(allUsersProvider);
-  const memberIds = useAtomValue(serverMemberIdsProvider(server.id));
+  // Counts, not the members and users themselves: a presence event redraws only the rows of that user.
+  const online = useAtomValue(serverOnlineCountProvider(server.id));
+  const memberCount = useAtomValue(serverMemberIdsProvider(server.id)).size;
   const lastMessages = useAtomValue(lastMessageProvider);
   const auth = useAtomValue(authProvider);
   const spacePermissions = useAtomValue(serverPermissionsProvider(server.id));
@@ -120,7 +110,6 @@ export function useChannelPanelViewModel(server: DevazServer): ChannelPanelViewM
     for (const channel of channels) if (!channel.isVoice) void lastMessage.ensure(channel.id);
   });
 
-  const usernames = useMemo(() => usernamesOf(users), [users]);
   const isOwner = auth.user !== null && auth.user.id === server.ownerId;
   const mayManage = mayManageCategories(isOwner, spacePermissions);
 
@@ -135,9 +124,7 @@ export function useChannelPanelViewModel(server: DevazServer): ChannelPanelViewM
       tiles: visibleChannels(section.channels, permissionOf, favorites).map((channel) => ({
         channel,
         unread: unread.get(channel.id) ?? 0,
-        preview: channel.isVoice
-          ? undefined
-          : previewText(lastMessages.get(channel.id), server.id, members, users, usernames),
+        last: channel.isVoice ? undefined : lastMessages.get(channel.id),
         muted: muted.has(channel.id),
         inVoice: voiceChannelId === channel.id,
       })),
@@ -151,9 +138,6 @@ export function useChannelPanelViewModel(server: DevazServer): ChannelPanelViewM
     favorites,
     unread,
     lastMessages,
-    members,
-    users,
-    usernames,
     muted,
     voiceChannelId,
   ]);
@@ -190,8 +174,8 @@ export function useChannelPanelViewModel(server: DevazServer): ChannelPanelViewM
   return {
     server,
     channelCount: channels.length,
-    onlineCount: onlineCount(memberIds, users),
-    memberCount: memberIds.size,
+    onlineCount: online,
+    memberCount,
     sections,
     offersCreateCategory: mayManage && server.categories.length === 0,
     openSearch: () =>

@@ -12,10 +12,18 @@ export type TabBadges = readonly [number, number, number, number];
 
 /** The channel ids the known spaces list; a channel's own space id plays no part. */
 export function spaceChannelIds(servers: readonly DevazServer[]): ReadonlySet<string> {
-  const ids = new Set<string>();
-  for (const server of servers) for (const id of server.channelIds) ids.add(id);
+  // Asked at every unread change; the answer changes only with the list of spaces.
+  let ids = channelIdsOf.get(servers);
+  if (ids === undefined) {
+    const made = new Set<string>();
+    for (const server of servers) for (const id of server.channelIds) made.add(id);
+    ids = made;
+    channelIdsOf.set(servers, ids);
+  }
   return ids;
 }
+
+const channelIdsOf = new WeakMap<readonly DevazServer[], ReadonlySet<string>>();
 
 /**
  * Unread of channels that a known space lists go to "社区"; every other entry (direct messages, groups,
@@ -63,4 +71,38 @@ export function serverUnread(server: DevazServer, unread: UnreadCounts): number 
   // Per unread entry: a channel the space lists twice still counts once.
   for (const id of new Set(server.channelIds)) sum += unread.get(id) ?? 0;
   return sum;
+}
+
+/**
+ * `serverUnread` of every space at once, worked out from the unread entries (a few) rather than from every
+ * channel of every space, so a new message costs the same for 2 spaces as for 200. Spaces without unread
+ * messages have no entry.
+ */
+export function unreadBySpace(servers: readonly DevazServer[], unread: UnreadCounts): ReadonlyMap<string, number> {
+  const listing = spacesListing(servers);
+  const sums = new Map<string, number>();
+  for (const [channelId, count] of unread) {
+    for (const serverId of listing.get(channelId) ?? []) sums.set(serverId, (sums.get(serverId) ?? 0) + count);
+  }
+  return sums;
+}
+
+// The spaces listing each channel (each space once per channel), made once per list of spaces.
+const listingOf = new WeakMap<readonly DevazServer[], ReadonlyMap<string, readonly string[]>>();
+
+function spacesListing(servers: readonly DevazServer[]): ReadonlyMap<string, readonly string[]> {
+  let listing = listingOf.get(servers);
+  if (listing === undefined) {
+    const made = new Map<string, string[]>();
+    for (const server of servers) {
+      for (const id of new Set(server.channelIds)) {
+        const spaces = made.get(id);
+        if (spaces === undefined) made.set(id, [server.id]);
+        else spaces.push(server.id);
+      }
+    }
+    listing = made;
+    listingOf.set(servers, listing);
+  }
+  return listing;
 }

@@ -4,7 +4,7 @@ import type { DevazChannel, DevazServer } from '../../core/models/index.ts';
 import { authController, authProvider } from '../../state/app_state/auth_controller.ts';
 import { friendsProvider } from '../../state/app_state/friends.ts';
 import { pendingMessagesController } from '../../state/app_state/pending_messages.ts';
-import { channelsProvider, readyProvider, serversProvider } from '../../state/app_state/ready_store.ts';
+import { channelsProvider, hasReadyProvider, serversProvider } from '../../state/app_state/ready_store.ts';
 import { unreadProvider } from '../../state/app_state/unread.ts';
 import { conversationChannels, tabBadges, type TabBadges, type TabIndex } from './home_model.ts';
 
@@ -21,7 +21,7 @@ export interface HomePageViewModel {
 export function useHomePageViewModel(): HomePageViewModel {
   const store = useStore();
   const [tab, setTab] = useState<TabIndex>(0);
-  const ready = useAtomValue(readyProvider) !== null;
+  const ready = useAtomValue(hasReadyProvider);
   const servers = useAtomValue(serversProvider);
   const channels = useAtomValue(channelsProvider);
   const conversations = useMemo(() => conversationChannels(channels), [channels]);

@@ -8,7 +8,7 @@ import { selectedChannelIdProvider, selectedServerIdProvider } from '../../state
 import { unreadProvider } from '../../state/app_state/unread.ts';
 import { CreateSpacePage } from './create_space_page.tsx';
 import { ExploreIcon, FlameIcon, PlusIcon } from './home_icons.tsx';
-import { badgeText, serverUnread } from './home_model.ts';
+import { badgeText, unreadBySpace } from './home_model.ts';
 import { popularCommunitiesProvider, showDiscovery } from './popular_communities.ts';
 import './server_rail.css';
 
@@ -49,12 +49,13 @@ export function useServerRailViewModel({ servers, selectedId }: ServerRailProps)
   const navigator = useNavigator();
   const unread = useAtomValue(unreadProvider);
   const popular = useAtomValue(popularCommunitiesProvider);
+  const badges = unreadBySpace(servers, unread);
   return {
     discovery: DISCOVERY_ENTRIES.map((e) => ({ ...e, selected: selectedId === null && e.popular === popular })),
     items: servers.map((server) => ({
       server,
       selected: server.id === selectedId,
-      unread: serverUnread(server, unread),
+      unread: badges.get(server.id) ?? 0,
     })),
     selectServer: (serverId) => {
       // Also for the space already shown: the selected channel is cleared all the same.

@@ -6,6 +6,7 @@
 import type { DevazUser, JsonObject, Session } from '../../core/models/index.ts';
 import type { Clock, TimerHandle } from '../../core/platform/clock.ts';
 import type { EventClient } from '../../core/ws/event_client.ts';
+import { decodeEvent } from '../../core/ws/devaz_event.ts';
 import type { ReadyData } from '../../core/ws/ready_data.ts';
 import type { Store } from '../store.ts';
 import { eventClientProvider } from './clients.ts';
@@ -189,7 +190,7 @@ export class ConnectionLoop {
   }
 
   private onEvent(frame: JsonObject): void {
-    if (frame['type'] === 'Logout') {
+    if (decodeEvent(frame).type === 'Logout') {
       void this.host.handleSessionExpired();
       return;
     }

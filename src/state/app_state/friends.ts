@@ -8,7 +8,7 @@ import { DevazUser, isJsonObject, textOf, type JsonObject } from '../../core/mod
 import { atom, controller, listen, provider, type Atom, type Store, startsOnFirstRead } from '../store.ts';
 import { authProvider, type AuthState } from './auth_controller.ts';
 import { devazClientProvider } from './clients.ts';
-import { lastEventProvider } from './events.ts';
+import { listenEvents } from './events.ts';
 import { userCacheProvider, usersProvider } from './ready_store.ts';
 
 export type RelationshipStatus = 'Friend' | 'Incoming' | 'Outgoing' | 'Blocked' | 'BlockedOther';
@@ -59,8 +59,9 @@ export class FriendsController {
     listen(store, authProvider, (next, previous) => {
       if (relationsReplaced(previous, next)) this.rebuild();
     });
-    listen(store, lastEventProvider, (event) => {
-      if (event !== null) this.onEvent(event);
+    listenEvents(store, (event) => {
+      if (event.type === 'UserRelationship') this.onRelationship(event.raw);
+      else if (event.type === 'UserPlatformWipe') this.onPlatformWipe(event.raw);
     });
   }
 
@@ -160,11 +161,6 @@ export class FriendsController {
     if (status === undefined) next.delete(userId);
     else next.set(userId, status);
     this.store.set(friendsState, next);
-  }
-
-  private onEvent(event: JsonObject): void {
-    if (event.type === 'UserRelationship') this.onRelationship(event);
-    else if (event.type === 'UserPlatformWipe') this.onPlatformWipe(event);
   }
 
   private onRelationship(event: JsonObject): void {

@@ -2,10 +2,11 @@
  * The last message of each channel, for the tiles of the channel lists: from the event stream, from history
  * pages the chat view loads, and fetched on demand for channels the lists show. In memory only.
  */
-import { textOf, ulidToDate, type DevazMessage, type JsonObject } from '../../core/models/index.ts';
-import { atom, controller, listen, provider, type Atom, type Store, startsOnFirstRead } from '../store.ts';
+import { ulidToDate, type DevazMessage } from '../../core/models/index.ts';
+import type { MessageEvent } from '../../core/ws/devaz_event.ts';
+import { atom, controller, provider, type Atom, type Store, startsOnFirstRead } from '../store.ts';
 import { devazClientProvider } from './clients.ts';
-import { lastEventProvider } from './events.ts';
+import { listenEvents } from './events.ts';
 import { readPlatform } from './platform_provider.ts';
 
 export interface LastMessage {
@@ -31,8 +32,8 @@ export class LastMessageController {
   readonly _lastAttempt = new Map<string, number>();
 
   constructor(private readonly store: Store) {
-    listen(store, lastEventProvider, (event) => {
-      if (event !== null) this.fromEvent(event);
+    listenEvents(store, (event) => {
+      if (event.type === 'Message') this.fromEvent(event);
     });
   }
 
@@ -74,16 +75,15 @@ export class LastMessageController {
     this.put(channelId, { authorId: newest.authorId, content: newest.content, sentAt: ulidToDate(newest.id) });
   }
 
-  private fromEvent(event: JsonObject): void {
-    if (event.type !== 'Message') return;
-    const channelId = event.channel;
-    if (typeof channelId !== 'string') return;
-    const id = event._id;
+  private fromEvent(event: MessageEvent): void {
+    const channelId = event.channelId;
+    if (channelId === undefined) return;
+    const id = event.messageId;
     this._lastAttempt.delete(channelId);
     this.put(channelId, {
-      authorId: textOf(event.author ?? ''),
-      content: textOf(event.content ?? ''),
-      sentAt: id === undefined || id === null ? undefined : ulidToDate(textOf(id)),
+      authorId: event.authorId ?? '',
+      content: event.content,
+      sentAt: id === undefined ? undefined : ulidToDate(id),
     });
   }
 

@@ -14,7 +14,7 @@ import type { ReadyData } from '../../core/ws/ready_data.ts';
 import { atom, controller, listen, startsOnFirstRead, type Atom, type Store } from '../store.ts';
 import { authProvider } from './auth_controller.ts';
 import { devazClientProvider } from './clients.ts';
-import { lastEventProvider } from './events.ts';
+import { listenEvents, type DevazEvent } from './events.ts';
 import { ReadyModel, isReadyEvent, reduceReadyEvent, type ReadyEventContext } from './ready_handlers/index.ts';
 import { keyText, memberIdKey } from './ready_handlers/patch.ts';
 import { readyProvider, selectedChannelIdProvider, selectedServerIdProvider, userCacheProvider } from './ready_store.ts';
@@ -30,7 +30,7 @@ export class ReadySync {
   private epoch = 0;
 
   constructor(private readonly store: Store) {
-    listen(store, lastEventProvider, (event) => this.onEvent(event));
+    listenEvents(store, (event) => this.onEvent(event));
     listen(store, readyProvider, (ready) => this.onReady(ready));
     listen(store, selectedServerIdProvider, (serverId) => {
       if (serverId !== null) this.hydrateServerMembers(serverId);
@@ -54,12 +54,12 @@ export class ReadySync {
     void this.fetchMembers(serverId);
   }
 
-  private onEvent(event: JsonObject | null): void {
-    if (event === null || !isReadyEvent(event)) return;
+  private onEvent(event: DevazEvent): void {
+    if (!isReadyEvent(event)) return;
     const ready = this.store.get(readyProvider);
     const model = this.modelOf(ready);
     if (model === null) return; // before the first Ready: dropped, not replayed
-    this.change(model, (m) => reduceReadyEvent(event, this.contextFor(m)), event['type']);
+    this.change(model, (m) => reduceReadyEvent(event, this.contextFor(m)), event.type);
   }
 
   /** Runs one change of the model; publishes when it says so, forgets the model when it fails. */

@@ -2,9 +2,8 @@
  * Who is typing where, from the event stream. An entry holds the local time its signal stops counting;
  * expired entries are filtered when read, so no timer runs.
  */
-import type { JsonObject } from '../../core/models/index.ts';
-import { atom, controller, listen, provider, type Atom, type Store, startsOnFirstRead } from '../store.ts';
-import { lastEventProvider } from './events.ts';
+import { atom, controller, provider, type Atom, type Store, startsOnFirstRead } from '../store.ts';
+import { listenEvents, type DevazEvent } from './events.ts';
 import { readPlatform } from './platform_provider.ts';
 
 /** Channel id to (user id to expiry, in milliseconds of the platform clock), in the order users were added. */
@@ -16,9 +15,7 @@ const typingState = provider<TypingState>(new Map());
 
 export class TypingController {
   constructor(private readonly store: Store) {
-    listen(store, lastEventProvider, (event) => {
-      if (event !== null) this.apply(event);
-    });
+    listenEvents(store, (event) => this.apply(event));
   }
 
   /** Users whose signal has not expired, in the order they were first added; the own user included. */
@@ -29,10 +26,10 @@ export class TypingController {
     return [...typers].filter(([, expiry]) => expiry > now).map(([userId]) => userId);
   }
 
-  private apply(event: JsonObject): void {
-    const { type, channel, user } = event;
-    if (typeof channel !== 'string' || typeof user !== 'string') return;
-    if (type !== 'ChannelStartTyping' && type !== 'ChannelStopTyping' && type !== 'Message') return;
+  private apply(event: DevazEvent): void {
+    if (event.type !== 'ChannelStartTyping' && event.type !== 'ChannelStopTyping' && event.type !== 'Message') return;
+    const { type, channelId: channel, userId: user } = event;
+    if (channel === undefined || user === undefined) return;
     const state = this.store.get(typingState);
     const typers = new Map(state.get(channel));
     if (type === 'ChannelStartTyping') typers.set(user, readPlatform(this.store).clock.now() + TYPING_SIGNAL_MS);

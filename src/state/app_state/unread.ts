@@ -2,10 +2,10 @@
  * Unread counts per channel and the send time of the first unread message, counted from the event stream.
  * In memory only: reading a channel is local and sends no read marker.
  */
-import { DevazMessage, textOf, type JsonObject } from '../../core/models/index.ts';
-import { atom, controller, listen, provider, type Atom, type Store, startsOnFirstRead } from '../store.ts';
+import type { MessageEvent } from '../../core/ws/devaz_event.ts';
+import { atom, controller, provider, type Atom, type Store, startsOnFirstRead } from '../store.ts';
 import { authProvider } from './auth_controller.ts';
-import { lastEventProvider } from './events.ts';
+import { listenEvents } from './events.ts';
 import { blockedUsersProvider } from './friends.ts';
 import { notificationSettingsController } from './notification_settings.ts';
 import { channelsProvider, selectedChannelIdProvider } from './ready_store.ts';
@@ -20,8 +20,8 @@ const boundariesState = provider<UnreadBoundaries>(new Map());
 
 export class UnreadController {
   constructor(private readonly store: Store) {
-    listen(store, lastEventProvider, (event) => {
-      if (event !== null) this.count(event);
+    listenEvents(store, (event) => {
+      if (event.type === 'Message') this.count(event);
     });
   }
 
@@ -33,16 +33,14 @@ export class UnreadController {
     if (boundaries.has(channelId)) this.store.set(boundariesState, without(boundaries, channelId));
   }
 
-  private count(event: JsonObject): void {
-    if (event.type !== 'Message') return;
-    const channelId = event.channel;
-    if (typeof channelId !== 'string') return;
+  private count(event: MessageEvent): void {
+    const channelId = event.channelId;
+    if (channelId === undefined) return;
     if (channelId === this.store.get(selectedChannelIdProvider)) return;
     const ownId = ownUserId(this.store);
-    const authorId = textOf(event.author);
+    const authorId = event.authorId ?? '';
     if (ownId !== undefined && authorId === ownId) return;
-    const mentions = Array.isArray(event.mentions) ? event.mentions.map(textOf) : [];
-    const mentioned = ownId !== undefined && mentions.includes(ownId);
+    const mentioned = ownId !== undefined && event.mentions.includes(ownId);
     const serverId = this.store.get(channelsProvider).get(channelId)?.serverId;
     if (!notificationSettingsController(this.store).countUnread(channelId, mentioned, serverId)) return;
     if (this.store.get(blockedUsersProvider).has(authorId)) return;
@@ -51,7 +49,7 @@ export class UnreadController {
     const before = counts.get(channelId);
     this.store.set(countsState, new Map(counts).set(channelId, (before ?? 0) + 1));
     if (before !== undefined) return;
-    const sentAt = sendTimeOf(event);
+    const sentAt = event.message?.sentAt;
     if (sentAt !== undefined)
       this.store.set(boundariesState, new Map(this.store.get(boundariesState)).set(channelId, sentAt));
   }
@@ -70,14 +68,6 @@ function ownUserId(store: Store): string | undefined {
   const auth = store.get(authProvider);
   const id = auth.user?.id ?? auth.session?.userId;
   return id === undefined || id === '' ? undefined : id;
-}
-
-function sendTimeOf(event: JsonObject): Date | undefined {
-  try {
-    return DevazMessage.fromJson(event).sentAt;
-  } catch {
-    return undefined;
-  }
 }
 
 function without<V>(map: ReadonlyMap<string, V>, key: string): Map<string, V> {

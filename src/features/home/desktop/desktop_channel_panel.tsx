@@ -1,9 +1,12 @@
 import { useStore } from 'jotai';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import type { DevazChannel, DevazServer } from '../../../core/models/index.ts';
 import { ChevronGlyph, HashGlyph, MutedGlyph, PersonAddGlyph, SpeakerGlyph } from '../channel_panel_icons.tsx';
+import { Probed } from '../../../core/widgets/render_probe.tsx';
 import {
+  sameRow,
   useDesktopChannelPanelViewModel,
+  useDesktopChannelRowMarks,
   type DesktopChannelGroup,
   type DesktopChannelRow,
 } from './desktop_channel_panel_view_model.ts';
@@ -15,8 +18,11 @@ export interface DesktopChannelPanelProps {
   readonly onOpenChannel: (channel: DevazChannel) => void;
 }
 
-/** The spaces section's second panel: header, invite button and the channels by category. */
-export function DesktopChannelPanel({ server, onOpenChannel }: DesktopChannelPanelProps) {
+/**
+ * The spaces section's second panel: header, invite button and the channels by category. Drawn again with
+ * its own data, not with every change of the layout around it.
+ */
+export const DesktopChannelPanel = memo(function DesktopChannelPanel({ server, onOpenChannel }: DesktopChannelPanelProps) {
   const store = useStore();
   const vm = useDesktopChannelPanelViewModel(server);
   const invite = () => void _createInvite(vm.context, store, server);
@@ -47,7 +53,7 @@ export function DesktopChannelPanel({ server, onOpenChannel }: DesktopChannelPan
       </div>
     </div>
   );
-}
+});
 
 interface ChannelGroupProps {
   readonly group: DesktopChannelGroup;
@@ -122,8 +128,21 @@ interface DesktopChannelTileProps {
 
 const TOOLTIP_DELAY_MS = 500;
 
-function DesktopChannelTile({ row, hovered, onHover, onTap }: DesktopChannelTileProps) {
-  const { channel, marks } = row;
+// Rows are made anew for every change of the panel; one that draws the same is not drawn again.
+const DesktopChannelTile = memo(
+  function DesktopChannelTile(props: DesktopChannelTileProps) {
+    return (
+      <Probed id={`channel:${props.row.channel.id}`}>
+        <DesktopChannelTileContent {...props} />
+      </Probed>
+    );
+  },
+  (a, b) => sameRow(a.row, b.row) && a.hovered === b.hovered && a.onHover === b.onHover && a.onTap === b.onTap,
+);
+
+function DesktopChannelTileContent({ row, hovered, onHover, onTap }: DesktopChannelTileProps) {
+  const { channel } = row;
+  const marks = useDesktopChannelRowMarks(row);
   const tooltip = channelTooltip(channel);
   const [tipShown, setTipShown] = useState(false);
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
@@ -161,7 +180,7 @@ function DesktopChannelTile({ row, hovered, onHover, onTap }: DesktopChannelTile
           </span>
         </span>
         <span className="dt-row-side">
-          <span className="dt-row-time">{formatListTime(row.sentAt)}</span>
+          <span className="dt-row-time">{formatListTime(row.last?.sentAt)}</span>
           {marks.trailing === 'unread' && <span className="dt-pill">{marks.pill}</span>}
           {marks.trailing === 'inVoice' && (
             <span className="dt-in-voice" aria-label="语音中">

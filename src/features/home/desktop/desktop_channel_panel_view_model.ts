@@ -1,19 +1,18 @@
 import { useAtomValue, useStore } from 'jotai';
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useState } from 'react';
 import type { DevazChannel, DevazServer } from '../../../core/models/index.ts';
 import { authProvider } from '../../../state/app_state/auth_controller.ts';
-import { lastMessageController, lastMessageProvider } from '../../../state/app_state/last_message.ts';
+import { lastMessageController, lastMessageProvider, type LastMessage } from '../../../state/app_state/last_message.ts';
 import { mutedChannelsProvider } from '../../../state/app_state/notification_settings.ts';
+import { serverOnlineCountProvider } from '../../../state/app_state/member_lists.ts';
 import {
-  allUsersProvider,
-  membersProvider,
   selectedChannelIdProvider,
   serverChannelsProvider,
   serverMemberIdsProvider,
 } from '../../../state/app_state/ready_store.ts';
 import { unreadProvider } from '../../../state/app_state/unread.ts';
 import { voiceChannelCountsProvider, voiceChannelUsersProvider, voiceProvider } from '../../../state/voice_state.ts';
-import { onlineCount, usernamesOf } from '../channel_panel_model.ts';
+import { useAuthorTables } from '../author_tables.ts';
 import { useScreenContext, type ScreenContext } from '../space_menu/index.ts';
 import { channelPreviewText, channelRowMarks, voiceOccupancy, type ChannelRowMarks } from './desktop_model.ts';
 
@@ -23,9 +22,40 @@ export const UNGROUPED_KEY = '__uncategorized';
 export interface DesktopChannelRow {
   readonly channel: DevazChannel;
   readonly selected: boolean;
-  readonly marks: ChannelRowMarks;
   /** Text channels with a known last message only. */
-  readonly sentAt: Date | undefined;
+  readonly last: LastMessage | undefined;
+  readonly unread: number;
+  readonly muted: boolean;
+  readonly inVoice: boolean;
+  /** Voice channels: who is in the room. */
+  readonly occupancy: number;
+}
+
+/** Two rows that draw the same. */
+export function sameRow(a: DesktopChannelRow, b: DesktopChannelRow): boolean {
+  return (
+    a.channel === b.channel &&
+    a.selected === b.selected &&
+    a.last === b.last &&
+    a.unread === b.unread &&
+    a.muted === b.muted &&
+    a.inVoice === b.inVoice &&
+    a.occupancy === b.occupancy
+  );
+}
+
+/** A row's marks; its preview line follows the author of the last message, not every user. */
+export function useDesktopChannelRowMarks(row: DesktopChannelRow): ChannelRowMarks {
+  const serverId = row.channel.serverId ?? '';
+  const tables = useAuthorTables(serverId, row.last?.authorId);
+  return channelRowMarks({
+    isVoice: row.channel.isVoice,
+    unread: row.unread,
+    muted: row.muted,
+    inVoice: row.inVoice,
+    preview: channelPreviewText(row.last, serverId, tables.members, tables.users, tables.usernames),
+    occupancy: row.occupancy,
+  });
 }
 
 export interface DesktopChannelGroup {
@@ -76,9 +106,9 @@ export function useDesktopChannelPanelViewModel(server: DevazServer): DesktopCha
   const channels = useAtomValue(serverChannelsProvider(server.id));
   const unread = useAtomValue(unreadProvider);
   const lastMessages = useAtomValue(lastMessageProvider);
-  const members = useAtomValue(membersProvider);
-  const users = useAtomValue(allUsersProvider);
-  const memberIds = useAtomValue(serverMemberIdsProvider(server.id));
+  // Counts, not the members and users themselves: a presence event redraws only the rows of that user.
+  const online = useAtomValue(serverOnlineCountProvider(server.id));
+  const memberCount = useAtomValue(serverMemberIdsProvider(server.id)).size;
   const muted = useAtomValue(mutedChannelsProvider);
   const selectedId = useAtomValue(selectedChannelIdProvider);
   const voiceChannelId = useAtomValue(voiceProvider).channelId;
@@ -94,34 +124,28 @@ export function useDesktopChannelPanelViewModel(server: DevazServer): DesktopCha
     for (const channel of channels) if (!channel.isVoice) void controller.ensure(channel.id);
   });
 
-  const usernames = useMemo(() => usernamesOf(users), [users]);
   const groups = channelGroups(server, channels).map((group) => ({
     key: group.key,
     title: group.title,
     open: group.key === undefined || (expanded.get(group.key) ?? true),
-    rows: group.channels.map((channel): DesktopChannelRow => {
-      const last = channel.isVoice ? undefined : lastMessages.get(channel.id);
-      return {
+    rows: group.channels.map(
+      (channel): DesktopChannelRow => ({
         channel,
         selected: channel.id === selectedId,
-        sentAt: last?.sentAt,
-        marks: channelRowMarks({
-          isVoice: channel.isVoice,
-          unread: unread.get(channel.id) ?? 0,
-          muted: muted.has(channel.id),
-          inVoice: voiceChannelId !== null && voiceChannelId === channel.id,
-          preview: channelPreviewText(last, server.id, members, users, usernames),
-          occupancy: channel.isVoice ? voiceOccupancy(channel.id, roomUsers, polled) : 0,
-        }),
-      };
-    }),
+        last: channel.isVoice ? undefined : lastMessages.get(channel.id),
+        unread: unread.get(channel.id) ?? 0,
+        muted: muted.has(channel.id),
+        inVoice: voiceChannelId !== null && voiceChannelId === channel.id,
+        occupancy: channel.isVoice ? voiceOccupancy(channel.id, roomUsers, polled) : 0,
+      }),
+    ),
   }));
 
   return {
     server,
     isOwner: auth.user !== null && auth.user.id === server.ownerId,
-    onlineCount: onlineCount(memberIds, users),
-    memberCount: memberIds.size,
+    onlineCount: online,
+    memberCount,
     groups,
     context,
     toggle: (key) => setExpanded((m) => new Map(m).set(key, !(m.get(key) ?? true))),

@@ -1,8 +1,10 @@
 /** The wide layout's remaining panels: direct messages, friends, the member panel and the me section. */
 import { useStore } from 'jotai';
+import { memo } from 'react';
 import type { DevazChannel, DevazUser } from '../../../core/models/index.ts';
 import { showSnackBar } from '../../../core/widgets/snack_bar.tsx';
 import { useNavigator } from '../../../core/widgets/navigator.tsx';
+import { Probed } from '../../../core/widgets/render_probe.tsx';
 import { showUserProfileSheet } from '../../../core/widgets/user_profile_sheet.tsx';
 import { MemberHeader } from '../../../core/widgets/member_header.tsx';
 import { MemberSectionList } from '../../../core/widgets/member_section_list.tsx';
@@ -15,6 +17,7 @@ import {
   useDesktopContactsViewModel,
   useDesktopDmListViewModel,
   useDesktopMemberPanelViewModel,
+  useMemberEntry,
   type MemberEntry,
 } from './desktop_lists_view_model.ts';
 import { formatListTime } from './desktop_model.ts';
@@ -131,8 +134,10 @@ export function _sectionHeader({ text }: { readonly text: string }) {
 
 // Members
 
-const memberEntryKey = (m: MemberEntry) => m.user.id;
+const memberKeyOf = (user: DevazUser) => user.id;
 
+// Virtualised: a space of thousands of members keeps only the lines in view in the page, so a presence
+// event that moves one member costs a few lines of layout, not thousands.
 function DesktopMemberPanel({ serverId }: { readonly serverId: string }) {
   const vm = useDesktopMemberPanelViewModel(serverId);
   const count = vm.online.length + vm.offline.length;
@@ -146,12 +151,30 @@ function DesktopMemberPanel({ serverId }: { readonly serverId: string }) {
         className="dt-scroll"
         online={vm.online}
         offline={vm.offline}
-        keyOf={memberEntryKey}
-        renderRow={(m) => <_DesktopMemberTile entry={m} />}
+        keyOf={memberKeyOf}
+        renderRow={(user, offline) => <MemberRow serverId={serverId} user={user} offline={offline} />}
       />
     </aside>
   );
 }
+
+/** One member of the panel; drawn again only when that user, that member or that space changes. */
+const MemberRow = memo(function MemberRow({
+  serverId,
+  user,
+  offline,
+}: {
+  readonly serverId: string;
+  readonly user: DevazUser;
+  readonly offline: boolean;
+}) {
+  const entry = useMemberEntry(serverId, user, offline);
+  return (
+    <Probed id={`member:${user.id}`}>
+      <_DesktopMemberTile entry={entry} />
+    </Probed>
+  );
+});
 
 function DesktopMemberTile({ entry }: { readonly entry: MemberEntry }) {
   const store = useStore();
@@ -220,7 +243,8 @@ export const _DesktopDmList = DesktopDmList;
 
 export const _DesktopContactsList = DesktopContactsList;
 
-export const _DesktopMemberPanel = DesktopMemberPanel;
+// Drawn again with its own data, not with every change of the layout around it.
+export const _DesktopMemberPanel = memo(DesktopMemberPanel);
 
 export const _MemberHeader = MemberHeader;
 

@@ -3,27 +3,29 @@ import { useEffect, useMemo } from 'react';
 import {
   dmChannelDisplayName,
   memberDisplayName,
+  memberKey,
   memberRoleColor,
   type DevazChannel,
   type DevazUser,
+  type MembersTable,
 } from '../../../core/models/index.ts';
 import { authProvider } from '../../../state/app_state/auth_controller.ts';
 import { favoriteChannelsProvider } from '../../../state/app_state/favorites.ts';
 import { contactsFriendsProvider, friendsProvider } from '../../../state/app_state/friends.ts';
 import { lastMessageController, lastMessageProvider } from '../../../state/app_state/last_message.ts';
 import { mutedChannelsProvider } from '../../../state/app_state/notification_settings.ts';
+import { serverMemberListProvider } from '../../../state/app_state/member_lists.ts';
 import {
   allUsersProvider,
-  membersProvider,
+  memberProvider,
   selectedChannelIdProvider,
-  serverMemberIdsProvider,
-  serversProvider,
+  serverProvider,
 } from '../../../state/app_state/ready_store.ts';
 import { unreadProvider } from '../../../state/app_state/unread.ts';
 import { usernamesOf } from '../channel_panel_model.ts';
 import { orderConversations } from '../dm_tab_model.ts';
 import { friendSections } from '../friends_tab_model.ts';
-import { dmRowMarks, memberGroups, type DmRowMarks } from './desktop_model.ts';
+import { dmRowMarks, type DmRowMarks } from './desktop_model.ts';
 
 export interface DesktopDmRow {
   readonly channel: DevazChannel;
@@ -129,25 +131,31 @@ export interface MemberEntry {
 
 export interface DesktopMemberPanelViewModel {
   readonly title: string;
-  readonly online: readonly MemberEntry[];
-  readonly offline: readonly MemberEntry[];
+  readonly online: readonly DevazUser[];
+  readonly offline: readonly DevazUser[];
 }
 
+/** The lists change when a member comes, goes or changes presence; each row follows its own member. */
 export function useDesktopMemberPanelViewModel(serverId: string): DesktopMemberPanelViewModel {
-  const servers = useAtomValue(serversProvider);
-  const members = useAtomValue(membersProvider);
-  const users = useAtomValue(allUsersProvider);
-  const ids = useAtomValue(serverMemberIdsProvider(serverId));
-  const groups = useMemo(() => memberGroups(ids, users), [ids, users]);
-  const entry = (offline: boolean) => (user: DevazUser) => ({
-    user,
-    name: memberDisplayName(members, users, serverId, user.id),
-    roleColor: memberRoleColor(servers, members, serverId, user.id),
-    offline,
-  });
-  return {
-    title: servers.find((s) => s.id === serverId)?.name ?? '成员',
-    online: groups.online.map(entry(false)),
-    offline: groups.offline.map(entry(true)),
-  };
+  const server = useAtomValue(serverProvider(serverId));
+  const { online, offline } = useAtomValue(serverMemberListProvider(serverId));
+  return { title: server?.name ?? '成员', online, offline };
 }
+
+/** What one member row shows: its name and role colour follow that member and that space only. */
+export function useMemberEntry(serverId: string, user: DevazUser, offline: boolean): MemberEntry {
+  const member = useAtomValue(memberProvider(serverId, user.id));
+  const server = useAtomValue(serverProvider(serverId));
+  return useMemo(() => {
+    const members = member === undefined ? noMembers : new Map([[memberKey(serverId, user.id), member]]);
+    const users = new Map([[user.id, user]]);
+    return {
+      user,
+      name: memberDisplayName(members, users, serverId, user.id),
+      roleColor: server === undefined ? undefined : memberRoleColor([server], members, serverId, user.id),
+      offline,
+    };
+  }, [serverId, user, offline, member, server]);
+}
+
+const noMembers: MembersTable = new Map();

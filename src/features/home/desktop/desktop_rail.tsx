@@ -1,11 +1,11 @@
 import { useAtomValue } from 'jotai';
-import { useState, type ReactNode } from 'react';
+import { memo, useState, type ReactNode } from 'react';
 import { instanceConfigProvider } from '../../../config/instance_config_provider.ts';
 import type { DevazServer, DevazUser } from '../../../core/models/index.ts';
 import { hasPresenceDot, presenceDotColor, UserAvatar } from '../../../core/widgets/user_avatar.tsx';
 import { unreadProvider } from '../../../state/app_state/unread.ts';
 import { ExploreIcon, FlameIcon, PlusIcon } from '../home_icons.tsx';
-import { serverUnread } from '../home_model.ts';
+import { unreadBySpace } from '../home_model.ts';
 import { ChatBubbleGlyph, PeopleGlyph } from './desktop_icons.tsx';
 import { pillText, type DesktopSection } from './desktop_model.ts';
 
@@ -28,6 +28,7 @@ export interface DesktopRailProps {
 function DesktopRail(props: DesktopRailProps) {
   const { servers, section, discoveryMode, popular, self } = props;
   const unread = useAtomValue(unreadProvider);
+  const badges = unreadBySpace(servers, unread);
   return (
     <nav className="dt-rail" aria-label="导航">
       <_RailCircleButton
@@ -65,7 +66,7 @@ function DesktopRail(props: DesktopRailProps) {
             key={server.id}
             server={server}
             selected={section === 0 && server.id === props.selectedServerId}
-            badge={serverUnread(server, unread)}
+            badge={badges.get(server.id) ?? 0}
             onTap={() => props.onSelectServer(server.id)}
           />
         ))}
@@ -199,7 +200,12 @@ export const _DesktopRail = DesktopRail;
 
 export const _RailCircleButton = RailCircleButton;
 
-export const _DesktopServerIcon = DesktopServerIcon;
+// The rail is drawn again with every unread change; a space whose tile shows the same is not. Its tap
+// always selects the same space through the layout's one handler, so a new closure changes nothing.
+export const _DesktopServerIcon = memo(
+  DesktopServerIcon,
+  (a, b) => a.server === b.server && a.selected === b.selected && a.badge === b.badge,
+);
 
 export const _RailAvatarButton = RailAvatarButton;
 

@@ -7,13 +7,14 @@ import { authProvider } from '../../../state/app_state/auth_controller.ts';
 import { devazClientProvider } from '../../../state/app_state/clients.ts';
 import { channelPermissionsProvider } from '../../../state/app_state/permissions.ts';
 import {
-  allUsersProvider,
+  hasReadyProvider,
   channelsProvider,
   readyProvider,
   selectedChannelIdProvider,
   selectedServerIdProvider,
   serverChannelsProvider,
   serversProvider,
+  userProvider,
 } from '../../../state/app_state/ready_store.ts';
 import { unreadController, unreadProvider } from '../../../state/app_state/unread.ts';
 import { voiceProvider } from '../../../state/voice_state.ts';
@@ -77,7 +78,7 @@ export function useDesktopScaffoldViewModel(): DesktopScaffoldViewModel {
     };
   }, []);
 
-  const ready = useAtomValue(readyProvider) !== null;
+  const ready = useAtomValue(hasReadyProvider);
   const servers = useAtomValue(serversProvider);
   const channels = useAtomValue(channelsProvider);
   const unread = useAtomValue(unreadProvider);
@@ -85,12 +86,13 @@ export function useDesktopScaffoldViewModel(): DesktopScaffoldViewModel {
   const selectedServerId = useAtomValue(selectedServerIdProvider);
   const selectedChannelId = useAtomValue(selectedChannelIdProvider);
   const auth = useAtomValue(authProvider);
-  const users = useAtomValue(allUsersProvider);
 
   const derived = deriveSelection({ section, selectedServerId, selectedChannelId }, servers, channels);
   const dmChannels = useMemo(() => conversationChannels(channels), [channels]);
   const selfId = auth.user?.id;
-  const self = auth.user === null ? null : ((selfId === undefined ? undefined : users.get(selfId)) ?? auth.user);
+  // The own user only: a presence event of someone else does not draw the layout again.
+  const selfRecord = useAtomValue(userProvider(selfId ?? ''));
+  const self = auth.user === null ? null : ((selfId === undefined ? undefined : selfRecord) ?? auth.user);
 
   const channel = derived.channel;
   const memberPanelServerId =

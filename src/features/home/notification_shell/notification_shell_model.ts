@@ -4,7 +4,7 @@
  * heartbeat, and the connectivity watch. Created anew for every login; `dispose` ends it at logout.
  */
 import type { DeepIntent } from '../../../core/deep_link/deep_link_service.ts';
-import { textOf, type DevazChannel, type JsonObject } from '../../../core/models/index.ts';
+import type { DevazChannel } from '../../../core/models/index.ts';
 import type { JPushService } from '../../../core/notifications/jpush_service.ts';
 import type { LocalPushService } from '../../../core/notifications/local_push_service.ts';
 import { PushHeartbeat } from '../../../core/notifications/push_heartbeat.ts';
@@ -12,20 +12,16 @@ import type { TimerHandle } from '../../../core/platform/clock.ts';
 import type { AppLifecycleState, ConnectivityKind } from '../../../core/platform/lifecycle.ts';
 import { authController, authProvider } from '../../../state/app_state/auth_controller.ts';
 import { devazClientProvider } from '../../../state/app_state/clients.ts';
-import { lastEventProvider } from '../../../state/app_state/events.ts';
-import { blockedUsersProvider, friendsProvider } from '../../../state/app_state/friends.ts';
-import { lastMessageProvider } from '../../../state/app_state/last_message.ts';
-import {
-  notificationSettingsController,
-  notificationSettingsProvider,
-} from '../../../state/app_state/notification_settings.ts';
+import type { MessageEvent } from '../../../core/ws/devaz_event.ts';
+import { listenEvents, type DevazEvent } from '../../../state/app_state/events.ts';
+import { blockedUsersProvider } from '../../../state/app_state/friends.ts';
+import { notificationSettingsController } from '../../../state/app_state/notification_settings.ts';
 import { pendingMessagesController } from '../../../state/app_state/pending_messages.ts';
 import { readPlatform } from '../../../state/app_state/platform_provider.ts';
 import { allUsersProvider, channelsProvider, selectedChannelIdProvider } from '../../../state/app_state/ready_store.ts';
-import { readySyncProvider } from '../../../state/app_state/ready_sync.ts';
-import { typingProvider } from '../../../state/app_state/typing.ts';
-import { unreadController, unreadProvider } from '../../../state/app_state/unread.ts';
-import { listen, type Atom, type Store } from '../../../state/store.ts';
+import { startSignInControllers } from '../../../state/app_state/sign_in_controllers.ts';
+import { unreadController } from '../../../state/app_state/unread.ts';
+import type { Store } from '../../../state/store.ts';
 
 export const BANNER_MS = 4_000;
 export const UNKNOWN_AUTHOR_TITLE = '新消息';
@@ -79,15 +75,6 @@ export interface NotificationShellSnapshot {
 
 const initial: NotificationShellSnapshot = { banner: null, offline: false };
 
-/** Controllers that count from the event stream start with the shell, so no event after sign-in is missed. */
-const eventFedProviders: readonly Atom<unknown>[] = [
-  unreadProvider,
-  typingProvider,
-  lastMessageProvider,
-  friendsProvider,
-  notificationSettingsProvider,
-];
-
 export class NotificationShellModel {
   private state: NotificationShellSnapshot = initial;
   private readonly listeners = new Set<() => void>();
@@ -122,9 +109,8 @@ export class NotificationShellModel {
     this.lifecycleState = lifecycle.current;
     this.stops.push(lifecycle.onChange((state) => this._handleLifecycleChange(state)));
 
-    this.store.get(readySyncProvider);
-    for (const p of eventFedProviders) this.store.get(p);
-    this.stops.push(listen(this.store, lastEventProvider, (event) => this._onEvent(event)));
+    startSignInControllers(this.store);
+    this.stops.push(listenEvents(this.store, (event) => this._onEvent(event)));
 
     this.deps.localPush.onOpenChannel = this.openChannelCallback;
     this.deps.jpush.onOpenChannel = this.openChannelCallback;
@@ -150,20 +136,19 @@ export class NotificationShellModel {
 
   // Incoming messages
 
-  _onEvent(event: JsonObject | null): void {
-    if (event === null || event['type'] !== 'Message') return;
+  _onEvent(event: DevazEvent | null): void {
+    if (event === null || event.type !== 'Message') return;
     const own = this.store.get(authProvider).user;
     if (own === null) return;
-    const channelId = presentText(event['channel']);
+    const channelId = event.channelText;
     if (channelId === undefined) return;
-    const authorId = presentText(event['author']);
+    const authorId = event.authorId;
     if (authorId === own.id) return;
     if (channelId === this.store.get(selectedChannelIdProvider)) return;
     const channel = this.store.get(channelsProvider).get(channelId);
     if (channel === undefined) return;
     if (authorId !== undefined && this.store.get(blockedUsersProvider).has(authorId)) return;
-    const mentions = event['mentions'];
-    const mentioned = Array.isArray(mentions) && mentions.map(textOf).includes(own.id);
+    const mentioned = event.mentions.includes(own.id);
     const settings = notificationSettingsController(this.store);
     if (!settings.shouldNotify(channelId, mentioned, channel.serverId)) return;
 
@@ -342,17 +327,11 @@ export class NotificationShellModel {
 }
 
 /** The text form of a value that is there (absent and null are not). */
-function presentText(value: unknown): string | undefined {
-  return value === undefined || value === null ? undefined : textOf(value);
-}
-
 function nonEmpty(value: string | undefined): string | undefined {
   return value === undefined || value === '' ? undefined : value;
 }
 
-function messageText(event: JsonObject): string {
-  const content = presentText(event['content']) ?? '';
-  if (content !== '') return content;
-  const attachments = event['attachments'];
-  return Array.isArray(attachments) && attachments.length > 0 ? ATTACHMENT_PLACEHOLDER : EMPTY_MESSAGE_PLACEHOLDER;
+function messageText(event: MessageEvent): string {
+  if (event.content !== '') return event.content;
+  return event.hasAttachments ? ATTACHMENT_PLACEHOLDER : EMPTY_MESSAGE_PLACEHOLDER;
 }

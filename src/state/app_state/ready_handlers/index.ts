@@ -2,7 +2,8 @@
  * The Ready reducer's handlers, one small module per family of events, dispatched from one switch.
  * Each handler changes the model in one go and says whether a new Ready object is to be published.
  */
-import type { JsonObject } from '../../../core/models/index.ts';
+import type { DevazEvent, ReadyChangeEvent } from '../../../core/ws/devaz_event.ts';
+import { READY_EVENT_TYPES } from '../../../core/ws/devaz_event.ts';
 import { channelCreate, channelDelete, channelUpdate } from './channels.ts';
 import type { ReadyEventContext } from './context.ts';
 import { memberJoin, memberLeave, memberUpdate } from './members.ts';
@@ -15,8 +16,8 @@ export { ReadyShapeError, _pascalToSnake, applyPatch } from './patch.ts';
 export { ReadyModel } from './ready_model.ts';
 
 /** True when the event changed the Ready data; false when it changes nothing or is not one of these types. */
-export function reduceReadyEvent(event: JsonObject, ctx: ReadyEventContext): boolean {
-  switch (event['type']) {
+export function reduceReadyEvent({ type, raw: event }: ReadyChangeEvent, ctx: ReadyEventContext): boolean {
+  switch (type) {
     case 'Presence':
       return presence(event, ctx);
     case 'ServerUpdate':
@@ -44,29 +45,12 @@ export function reduceReadyEvent(event: JsonObject, ctx: ReadyEventContext): boo
       return roleDelete(event, ctx);
     case 'UserUpdate':
       return userUpdate(event, ctx);
-    default:
-      return false;
   }
 }
 
-const HANDLED = new Set<unknown>([
-  'Presence',
-  'ServerUpdate',
-  'ServerDelete',
-  'Server',
-  'ServerCreate',
-  'ChannelCreate',
-  'ChannelUpdate',
-  'ChannelDelete',
-  'ServerMemberJoin',
-  'ServerMemberLeave',
-  'ServerMemberUpdate',
-  'ServerRoleUpdate',
-  'ServerRoleDelete',
-  'UserUpdate',
-]);
+const HANDLED: ReadonlySet<string> = new Set<string>(READY_EVENT_TYPES);
 
 /** Whether the reducer reads this event at all (messages, typing and the like it does not). */
-export function isReadyEvent(event: JsonObject): boolean {
-  return HANDLED.has(event['type']);
+export function isReadyEvent(event: DevazEvent): event is ReadyChangeEvent {
+  return HANDLED.has(event.type);
 }

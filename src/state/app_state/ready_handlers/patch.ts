@@ -19,8 +19,11 @@ export function idKey(record: JsonObject): string | undefined {
   return keyText(record['_id']);
 }
 
+/** Joins the space and user of a member key in the reducer's tables. */
+export const MEMBER_KEY_SEPARATOR = '\u0000';
+
 export function memberIdKey(serverId: string, userId: string): string {
-  return `${serverId}\u0000${userId}`;
+  return `${serverId}${MEMBER_KEY_SEPARATOR}${userId}`;
 }
 
 /** The key of a member record: its "_id" object's "server" and "user". */

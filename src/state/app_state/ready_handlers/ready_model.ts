@@ -126,9 +126,24 @@ export class MembersBySpace implements TableIndex {
   }
 }
 
+/** The four lists of a Ready object the reducer published, as versions (their arrays are made on first read). */
+export interface ReadyVersions {
+  readonly users: ListVersion;
+  readonly servers: ListVersion;
+  readonly channels: ListVersion;
+  readonly members: ListVersion;
+}
+
+const VERSIONS = Symbol('versions');
+
+/** The list versions of a Ready object this reducer published; undefined for one read from a frame. */
+export function readyVersions(ready: ReadyData): ReadyVersions | undefined {
+  return (ready as ReadyData & { [VERSIONS]?: ReadyVersions })[VERSIONS];
+}
+
 function lazyReady(users: ListVersion, servers: ListVersion, channels: ListVersion, members: ListVersion): ReadyData {
   // Own enumerable getters, so the object reads, spreads and serialises like a plain Ready object.
-  return {
+  const ready: ReadyData = {
     get users() {
       return users.records();
     },
@@ -142,6 +157,9 @@ function lazyReady(users: ListVersion, servers: ListVersion, channels: ListVersi
       return members.records();
     },
   };
+  // A symbol key that is not enumerable: spreads and serialisation see a plain Ready object.
+  Object.defineProperty(ready, VERSIONS, { value: { users, servers, channels, members } });
+  return ready;
 }
 
 export class ReadyModel {

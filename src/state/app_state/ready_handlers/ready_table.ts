@@ -71,12 +71,35 @@ function build(records: readonly JsonObject[]): { root: Trie; shift: number } {
   return { root: level[0] ?? [], shift };
 }
 
+/** The records of one key in a version, with their slots, in list order; empty when the key is gone. */
+export interface KeyRecords {
+  readonly slots: readonly number[];
+  readonly records: readonly JsonObject[];
+}
+
+/** What changed between a version and the one before it, by key. */
+export interface ListDelta {
+  readonly from: ListVersion;
+  readonly changes: ReadonlyMap<string, KeyRecords>;
+}
+
 /** One published state of a list; its array is made on first read and then shared by every reader. */
 export class ListVersion {
+  /**
+   * Set on versions made by an edit: the version before and the keys the edit touched. Dropped when a
+   * newer version is made, so the line of versions is not kept alive through these links. Absent after a
+   * renumbering of the slots: readers then read the list whole.
+   */
+  delta: ListDelta | undefined;
+  /** Views made of this version, by the view's own key, so each is made once per version. */
+  readonly views = new Map<object, unknown>();
+
   constructor(
     private readonly root: Trie,
     private readonly shift: number,
     private array?: readonly JsonObject[],
+    /** The array this version was built from, when it was built from one (slot = index). */
+    readonly sourceArray?: readonly JsonObject[],
   ) {}
 
   records(): readonly JsonObject[] {
@@ -86,6 +109,11 @@ export class ListVersion {
       this.array = out;
     }
     return this.array;
+  }
+
+  /** Records with their slots, in list order, without making the array. */
+  slotted(): Iterable<[number, JsonObject]> {
+    return walk(this.root, this.shift, 0);
   }
 }
 
@@ -108,6 +136,8 @@ export class ReadyTable {
   private readonly byKey = new Map<string, number[]>();
   private version: ListVersion;
   private dirty = false;
+  /** Keys edited since the last snapshot; null once a record without a key was edited. */
+  private touchedKeys: Set<string> | null = new Set();
 
   constructor(
     private readonly keyOf: (record: JsonObject) => string | undefined,
@@ -115,7 +145,7 @@ export class ReadyTable {
     records: readonly JsonObject[],
   ) {
     this.load(records);
-    this.version = new ListVersion(this.root, this.shift, records);
+    this.version = new ListVersion(this.root, this.shift, records, records);
   }
 
   /** Edited since the last snapshot. */
@@ -164,6 +194,7 @@ export class ReadyTable {
     }
     this.write(slot, record);
     this.live += 1;
+    this.touchKey(this.keyOf(record));
     this.addKey(slot, record);
     for (const index of this.indexes) index.add(slot, record);
     return slot;
@@ -174,6 +205,8 @@ export class ReadyTable {
     this.write(slot, record);
     const before = this.keyOf(previous);
     const after = this.keyOf(record);
+    this.touchKey(before);
+    this.touchKey(after);
     if (before !== after) {
       this.removeKey(slot, before);
       this.addKey(slot, record, after);
@@ -191,6 +224,7 @@ export class ReadyTable {
     const previous = this.at(slot);
     this.write(slot, undefined);
     this.live -= 1;
+    this.touchKey(this.keyOf(previous));
     this.removeKey(slot, this.keyOf(previous));
     for (const index of this.indexes) index.remove(slot, previous);
   }
@@ -199,6 +233,9 @@ export class ReadyTable {
   snapshot(): ListVersion {
     if (!this.dirty) return this.version;
     this.dirty = false;
+    const previous = this.version;
+    const touched = this.touchedKeys;
+    this.touchedKeys = new Set();
     const holes = this.nextSlot - this.live;
     if (holes > WIDTH && holes > this.live) {
       // Mostly removed slots: renumber once, which the removals that made the holes have paid for.
@@ -208,7 +245,16 @@ export class ReadyTable {
       this.version = new ListVersion(this.root, this.shift, records);
     } else {
       this.version = new ListVersion(this.root, this.shift);
+      if (touched !== null) {
+        const changes = new Map<string, KeyRecords>();
+        for (const key of touched) {
+          const slots = this.slotsOf(key);
+          changes.set(key, { slots: [...slots], records: slots.map((slot) => this.at(slot)) });
+        }
+        this.version.delta = { from: previous, changes };
+      }
     }
+    previous.delta = undefined;
     return this.version;
   }
 
@@ -222,6 +268,11 @@ export class ReadyTable {
       this.addKey(slot, record);
       for (const index of this.indexes) index.add(slot, record);
     });
+  }
+
+  private touchKey(key: string | undefined): void {
+    if (key === undefined) this.touchedKeys = null;
+    else this.touchedKeys?.add(key);
   }
 
   private write(slot: number, record: JsonObject | undefined): void {

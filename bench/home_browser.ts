@@ -1,0 +1,349 @@
+/**
+ * The home in Chromium under a busy event stream. The local instance is seeded with a large world (200
+ * spaces, 5 000 channels, 20 000 users, 50 000 members, the first space holding 10 000 of them) and with
+ * one ten times smaller; the demo user signs in in a wide window, opens a text channel of the first space
+ * and its member panel, and the instance then sends 1 000 events per second of one kind at a time
+ * (message, presence, member update, mixed). Printed per kind, as medians of the runs: main-thread time
+ * per event (Chromium's task time, less what the idle page uses), how long the page took to work through
+ * the events after the last one was sent, frames over 50 ms and long tasks.
+ *
+ * `tsx bench/home_browser.ts [--app dist] [--runs 5] [--seconds 5] [--only small|large]`; the app is built
+ * into dist/ first when --app is not given.
+ */
+import { execFileSync } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import { chromium, type CDPSession, type Page } from 'playwright';
+import { startInstance, type Instance } from '../dev/instance/server.ts';
+import { demoIds, demoPassword, newId, type World, type WorldChannel, type WorldServer } from '../dev/instance/world.ts';
+import { chromiumArgs, chromiumPath } from '../scripts/chromium.mjs';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+
+function argument(name: string): string | undefined {
+  const i = process.argv.indexOf(name);
+  return i >= 0 ? process.argv[i + 1] : undefined;
+}
+
+const RUNS = Number(argument('--runs') ?? 5);
+const SECONDS = Number(argument('--seconds') ?? 5);
+const RATE = 1_000;
+const only = argument('--only');
+/** `--profile presence`: a CPU profile of that kind's first run, its top functions printed (build unminified). */
+const profileKind = argument('--profile');
+
+interface Size {
+  readonly label: string;
+  readonly spaces: number;
+  readonly channelsPerSpace: number;
+  readonly users: number;
+  readonly members: number;
+  /** Members of the first space, the one on screen. */
+  readonly shownMembers: number;
+}
+
+const LARGE: Size = { label: 'large', spaces: 200, channelsPerSpace: 25, users: 20_000, members: 50_000, shownMembers: 10_000 };
+const SMALL: Size = { label: 'small', spaces: 20, channelsPerSpace: 25, users: 2_000, members: 5_000, shownMembers: 1_000 };
+
+function random(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = Math.imul(a ^ (a >>> 15), a | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+interface Seeded {
+  readonly spaceId: string;
+  readonly channelIds: readonly string[];
+  readonly memberIds: readonly string[];
+}
+
+/** Adds the generated spaces in front of the demo world's, so the first space of the account is the big one. */
+function seed(size: Size, out: { seeded?: Seeded | undefined }): (world: World) => void {
+  return (world) => {
+    const demo = demoIds.users.demo;
+    const next = random(99);
+    const userIds: string[] = [];
+    for (let i = 0; i < size.users; i++) {
+      const id = newId();
+      userIds.push(id);
+      world.users.set(id, { _id: id, username: `user${i}`, discriminator: '0001', online: i % 3 === 0, status: { presence: 'Online' } });
+    }
+    const demoSpaces = [...world.servers.values()];
+    world.servers.clear();
+    const perOther = Math.floor((size.members - size.shownMembers) / Math.max(1, size.spaces - 1));
+    let first: Seeded | undefined;
+    for (let s = 0; s < size.spaces; s++) {
+      const spaceId = newId();
+      const channelIds: string[] = [];
+      for (let c = 0; c < size.channelsPerSpace; c++) {
+        const channel: WorldChannel = {
+          _id: newId(),
+          server: spaceId,
+          channel_type: c >= size.channelsPerSpace - 3 ? 'VoiceChannel' : 'TextChannel',
+          name: `频道${s}-${c}`,
+        };
+        world.channels.set(channel._id, channel);
+        channelIds.push(channel._id);
+      }
+      const roles = Object.fromEntries(
+        Array.from({ length: 5 }, (_, r) => [newId(), { name: `角色${r}`, colour: '#3498DB', rank: r, permissions: String(1 << (20 + r)) }]),
+      );
+      const space: WorldServer = {
+        _id: spaceId,
+        owner: userIds[s % userIds.length] ?? demo,
+        name: `空间${s}`,
+        channels: channelIds,
+        categories: [
+          { id: newId(), title: '文字频道', channels: channelIds.slice(0, -3) },
+          { id: newId(), title: '语音频道', channels: channelIds.slice(-3) },
+        ],
+        roles,
+        default_permissions: String((1 << 20) | (1 << 22) | (1 << 30)),
+      };
+      world.servers.set(spaceId, space);
+      const roleIds = Object.keys(roles);
+      const count = s === 0 ? size.shownMembers : perOther;
+      const memberIds: string[] = [];
+      world.members.set(`${spaceId}:${demo}`, { _id: { server: spaceId, user: demo }, joined_at: '2024-06-01T00:00:00Z' });
+      const start = Math.floor(next() * userIds.length);
+      for (let m = 0; m < count - 1; m++) {
+        const user = userIds[(start + m) % userIds.length] as string;
+        memberIds.push(user);
+        world.members.set(`${spaceId}:${user}`, {
+          _id: { server: spaceId, user },
+          joined_at: '2024-06-01T00:00:00Z',
+          roles: [roleIds[m % roleIds.length] as string],
+        });
+      }
+      if (s === 0) first = { spaceId, channelIds, memberIds };
+    }
+    for (const space of demoSpaces) world.servers.set(space._id, space);
+    out.seeded = first;
+  };
+}
+
+type Kind = 'message' | 'presence' | 'member' | 'mixed';
+const KINDS: readonly Kind[] = ['message', 'presence', 'member', 'mixed'];
+
+function eventMaker(seeded: Seeded, openChannelId: string): (kind: Kind, i: number) => Record<string, unknown> {
+  const next = random(7);
+  const pick = <T>(list: readonly T[]): T => list[Math.floor(next() * list.length)] as T;
+  const online = new Map<string, boolean>();
+  const textChannels = seeded.channelIds.slice(0, -3).filter((id) => id !== openChannelId);
+  const make = (kind: Exclude<Kind, 'mixed'>, i: number): Record<string, unknown> => {
+    if (kind === 'message') {
+      return { type: 'Message', _id: newId(), channel: pick(textChannels), author: pick(seeded.memberIds), content: `第${i}条消息` };
+    }
+    if (kind === 'presence') {
+      const id = pick(seeded.memberIds);
+      const flipped = !(online.get(id) ?? false);
+      online.set(id, flipped);
+      return { type: 'Presence', id, online: flipped };
+    }
+    return { type: 'ServerMemberUpdate', id: { server: seeded.spaceId, user: pick(seeded.memberIds) }, data: { nickname: `昵称${i}` }, clear: [] };
+  };
+  return (kind, i) => (kind === 'mixed' ? make((['message', 'presence', 'member'] as const)[i % 3] ?? 'message', i) : make(kind, i));
+}
+
+/**
+ * Counts the frames the page's sockets deliver, and records frame gaps and long tasks, from the first script
+ * on. Text, not a function: the bench runner's transpiler would add helpers the page does not have.
+ */
+const pageProbe = `
+  window.__frames = 0;
+  window.__longTasks = [];
+  window.__frameGaps = [];
+  const Native = window.WebSocket;
+  window.WebSocket = class extends Native {
+    constructor(url, protocols) {
+      super(url, protocols);
+      this.addEventListener('message', () => { window.__frames++; });
+    }
+  };
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) window.__longTasks.push(entry.duration);
+  }).observe({ type: 'longtask', buffered: true });
+  let last = performance.now();
+  const tick = (now) => {
+    window.__frameGaps.push(now - last);
+    last = now;
+    requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+`;
+
+interface RunFigures {
+  readonly msPerEvent: number;
+  readonly drainMs: number;
+  readonly slowFrames: number;
+  readonly longTasks: number;
+  readonly longTaskMs: number;
+}
+
+/** Chromium's main-thread task time of the page so far, in seconds. */
+async function taskSeconds(cdp: CDPSession): Promise<number> {
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  return metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0;
+}
+
+async function signIn(page: Page, instance: Instance): Promise<void> {
+  await page.goto(instance.url);
+  await page.getByRole('button', { name: '同意', exact: true }).click();
+  await page.getByRole('button', { name: '使用账号密码登录' }).click();
+  await page.getByTestId('login-account').fill('demo@mivo.localhost');
+  await page.getByTestId('login-password').fill(demoPassword);
+  await page.getByTestId('login-terms-checkbox').check();
+  await page.getByRole('button', { name: '登 录' }).click();
+}
+
+/** The functions that used the most time of their own in a CPU profile. */
+function printProfile(profile: { nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number } }[]; samples?: number[]; timeDeltas?: number[] }): void {
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+  const self = new Map<string, number>();
+  (profile.samples ?? []).forEach((id, i) => {
+    const frame = byId.get(id)?.callFrame;
+    const key = `${frame?.functionName || '(anonymous)'} ${frame?.url.split('/').pop() ?? ''}:${frame?.lineNumber ?? 0}`;
+    self.set(key, (self.get(key) ?? 0) + (profile.timeDeltas?.[i] ?? 0));
+  });
+  for (const [key, us] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 25)) console.log(`  ${(us / 1000).toFixed(1).padStart(8)} ms  ${key}`);
+}
+
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? 0;
+}
+
+async function benchWorld(size: Size, appDir: string): Promise<Map<Kind, RunFigures[]>> {
+  const out: { seeded?: Seeded | undefined } = {};
+  const instance = await startInstance({ port: 0, appDir, seed: seed(size, out) });
+  const seeded = out.seeded;
+  if (seeded === undefined) throw new Error('no space seeded');
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: [...chromiumArgs(), '--host-resolver-rules=MAP admin.localhost 127.0.0.1'],
+  });
+  const results = new Map<Kind, RunFigures[]>(KINDS.map((k) => [k, []]));
+  try {
+    const context = await browser.newContext({ ignoreHTTPSErrors: true, viewport: { width: 1600, height: 1000 }, locale: 'zh-CN' });
+    const page = await context.newPage();
+    page.on('pageerror', (e) => console.log(`  page error: ${e.message}`));
+    await page.addInitScript({ content: pageProbe });
+    await signIn(page, instance);
+    const openChannel = seeded.channelIds[0] as string;
+    try {
+      await page.getByRole('navigation', { name: '导航' }).getByRole('button', { name: '空间0', exact: true }).click({ timeout: 120_000 });
+      await page.getByRole('list', { name: '频道' }).getByRole('button', { name: /频道0-0/ }).first().click({ timeout: 120_000 });
+      await page.getByRole('button', { name: '成员列表' }).click();
+      // The member panel is full once the space's members have been loaded.
+      // (the space's owner counts as well, member record or not)
+      await page
+        .getByRole('complementary', { name: '成员列表' })
+        .getByText(new RegExp(`^(${size.shownMembers}|${size.shownMembers + 1}) 位成员$`))
+        .waitFor({ timeout: 120_000 });
+    } catch (error) {
+      await page.screenshot({ path: `${root}test-results/home_browser_failed.png` });
+      throw error;
+    }
+    await page.waitForTimeout(1_000);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Performance.enable');
+
+    // What the page spends doing nothing, per second.
+    const idleStart = await taskSeconds(cdp);
+    const idleT = Date.now();
+    await page.waitForTimeout(1_000);
+    const idlePerMs = ((await taskSeconds(cdp)) - idleStart) / (Date.now() - idleT);
+
+    const make = eventMaker(seeded, openChannel);
+    const total = RATE * SECONDS;
+    for (let run = 0; run < RUNS; run++) {
+      for (const kind of KINDS) {
+        await page.evaluate(() => {
+          const w = window as unknown as Record<string, unknown>;
+          w['__longTasks'] = [];
+          w['__frameGaps'] = [];
+        });
+        const framesBefore = await page.evaluate(() => (window as unknown as { __frames: number }).__frames);
+        const events = Array.from({ length: total }, (_, i) => make(kind, i));
+        const profiling = profileKind === kind && run === 0;
+        if (profiling) {
+          await cdp.send('Profiler.enable');
+          await cdp.send('Profiler.start');
+        }
+        const before = await taskSeconds(cdp);
+        const started = Date.now();
+        let sent = 0;
+        await new Promise<void>((done) => {
+          const timer = setInterval(() => {
+            const due = Math.min(total, Math.floor(((Date.now() - started) * RATE) / 1000));
+            while (sent < due) instance.socket.broadcast(events[sent++] as Record<string, unknown>);
+            if (sent >= total) {
+              clearInterval(timer);
+              done();
+            }
+          }, 4);
+        });
+        const lastSent = Date.now();
+        await page.waitForFunction((n) => (window as unknown as { __frames: number }).__frames >= n, framesBefore + total, {
+          timeout: 3_600_000,
+          polling: 20,
+        });
+        // Handled, and the change drawn.
+        await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0))));
+        const drained = Date.now();
+        const after = await taskSeconds(cdp);
+        if (profiling) printProfile((await cdp.send('Profiler.stop')).profile);
+        const busyMs = (after - before) * 1000 - idlePerMs * 1000 * (drained - started);
+        const probe = await page.evaluate(() => {
+          const w = window as unknown as { __longTasks: number[]; __frameGaps: number[] };
+          return { longTasks: w.__longTasks, gaps: w.__frameGaps };
+        });
+        results.get(kind)?.push({
+          msPerEvent: Math.max(0, busyMs) / total,
+          drainMs: drained - lastSent,
+          slowFrames: probe.gaps.filter((g) => g > 50).length,
+          longTasks: probe.longTasks.length,
+          longTaskMs: probe.longTasks.reduce((a, b) => a + b, 0),
+        });
+        await page.waitForTimeout(500);
+      }
+    }
+  } finally {
+    await browser.close();
+    await instance.close();
+  }
+  return results;
+}
+
+const appArg = argument('--app');
+const appDir = appArg ?? `${root}dist`;
+if (appArg === undefined) execFileSync(`${root}node_modules/.bin/vite`, ['build', '--logLevel', 'error'], { cwd: root, stdio: 'inherit' });
+
+console.log(`Home in Chromium, ${RATE} events/s for ${SECONDS} s per kind, medians of ${RUNS} runs; app from ${appDir}`);
+console.log('kind       account  ms/event  busy %  drain ms  frames>50ms  long tasks (total ms)');
+const perWorld = new Map<string, Map<Kind, RunFigures[]>>();
+for (const size of [SMALL, LARGE]) {
+  if (only !== undefined && only !== size.label) continue;
+  const results = await benchWorld(size, appDir);
+  perWorld.set(size.label, results);
+  for (const kind of KINDS) {
+    const runs = results.get(kind) ?? [];
+    const ms = median(runs.map((r) => r.msPerEvent));
+    console.log(
+      `${kind.padEnd(10)} ${size.label.padEnd(8)} ${ms.toFixed(3).padStart(8)}  ${((ms * RATE) / 10).toFixed(0).padStart(5)}%  ${median(runs.map((r) => r.drainMs)).toFixed(0).padStart(8)}  ${median(runs.map((r) => r.slowFrames)).toFixed(0).padStart(11)}  ${median(runs.map((r) => r.longTasks)).toFixed(0).padStart(5)} (${median(runs.map((r) => r.longTaskMs)).toFixed(0)})`,
+    );
+  }
+}
+const small = perWorld.get('small');
+const large = perWorld.get('large');
+if (small !== undefined && large !== undefined) {
+  const ratios = KINDS.map((k) => {
+    const s = median((small.get(k) ?? []).map((r) => r.msPerEvent));
+    const l = median((large.get(k) ?? []).map((r) => r.msPerEvent));
+    return `${k} ×${(l / Math.max(s, 1e-6)).toFixed(2)}`;
+  });
+  console.log(`large / small, ms per event: ${ratios.join('  ')}`);
+}
