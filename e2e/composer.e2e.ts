@@ -62,14 +62,11 @@ async function deliveredOnce(page: Page, text: string): Promise<Locator> {
   return row;
 }
 
-async function openActions(page: Page, row: Locator): Promise<void> {
-  const box = await row.boundingBox();
-  if (box === null) throw new Error('row not laid out');
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.waitForTimeout(700);
-  await page.mouse.up();
-  await expect(page.getByLabel('消息操作')).toBeVisible();
+/** The message action sheet of a row, by a right click on its text (a long press of a mouse). */
+async function openActions(page: Page, row: Locator, text: string): Promise<void> {
+  await expect(page.getByRole('dialog', { name: '消息操作' })).toHaveCount(0);
+  await row.getByText(text).first().click({ button: 'right' });
+  await expect(page.getByRole('dialog', { name: '消息操作' })).toBeVisible();
 }
 
 test('a message with a mention, a reply and an edit', async ({ page, instance }) => {
@@ -90,15 +87,11 @@ test('a message with a mention, a reply and an edit', async ({ page, instance })
   expect(stored(instance, '早上好').map((m) => m.content)).toEqual([`你好 <@${demoIds.users.alice}> 早上好`]);
 
   // Reply to it from the message actions.
-  await openActions(page, rowWith(page, '你好 @alice 早上好'));
-  await page
-    .getByRole('menuitem', { name: '回复' })
-    .or(page.getByRole('button', { name: '回复', exact: true }))
-    .first()
-    .click();
+  await openActions(page, rowWith(page, '你好 @alice 早上好'), '你好 @alice 早上好');
+  await page.getByRole('dialog', { name: '消息操作' }).getByRole('button', { name: '回复', exact: true }).click();
   await expect(page.getByText('回复 @mivo_demo：你好 @alice 早上好')).toBeVisible();
   await expect(field(page)).toBeFocused();
-  await expect(page.getByLabel('消息操作')).toHaveCount(0);
+  await expect(page.getByRole('dialog', { name: '消息操作' })).toHaveCount(0);
   await page.waitForTimeout(300);
   await page.screenshot({ path: `${screenshots}composer-reply-banner.png` });
   await page.keyboard.type('这是回复');
@@ -109,12 +102,8 @@ test('a message with a mention, a reply and an edit', async ({ page, instance })
   await expect(page.getByText('回复 @mivo_demo：你好 @alice 早上好')).toHaveCount(0);
 
   // Edit the reply.
-  await openActions(page, rowWith(page, '这是回复'));
-  await page
-    .getByRole('menuitem', { name: '编辑' })
-    .or(page.getByRole('button', { name: '编辑', exact: true }))
-    .first()
-    .click();
+  await openActions(page, rowWith(page, '这是回复'), '这是回复');
+  await page.getByRole('dialog', { name: '消息操作' }).getByRole('button', { name: '编辑', exact: true }).click();
   await expect(page.getByText('正在编辑消息')).toBeVisible();
   await expect(field(page)).toHaveValue('这是回复');
   await page.keyboard.type('（已改）');

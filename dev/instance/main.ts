@@ -1,4 +1,8 @@
-/** `tsx dev/instance/main.ts [--port 8443] [--app dist]`: runs the local instance until Ctrl+C. */
+/**
+ * `tsx dev/instance/main.ts [--port 8443] [--app dist] [--still]`: runs the local instance until Ctrl+C. The demo
+ * users chat in 综合 now and then unless `--still` is given.
+ */
+import { startLivelyConversation } from './lively.ts';
 import { startInstance } from './server.ts';
 import { demoAccounts, demoPassword } from './world.ts';
 
@@ -16,6 +20,7 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
 const appDir = argument('--app');
 
 const instance = await startInstance({ port, ...(appDir !== undefined ? { appDir } : {}) });
+const stopTalking = process.argv.includes('--still') ? () => undefined : startLivelyConversation(instance.world);
 
 const lines = [
   '',
@@ -36,6 +41,7 @@ let stopping = false;
 const stop = (): void => {
   if (stopping) return;
   stopping = true;
+  stopTalking();
   void instance.close().then(() => process.exit(0));
 };
 process.on('SIGINT', stop);

@@ -1,13 +1,37 @@
 /**
  * Message changes that a test (or the demo's living conversation) can make the instance perform, each
- * followed by the event the client merges, sent to the channel's audience. No HTTP route comes with them.
+ * followed by the event the client merges, sent to the channel's audience; and the typing frames of the
+ * socket, passed on as the typing events.
  */
 import { decodeTime, ulid } from 'ulid';
 import type { RouteApi } from '../router.ts';
 import { newId, type World, type WorldMessage } from '../world.ts';
 
-export function register(_api: RouteApi): void {
-  // Helpers only.
+export function register(api: RouteApi): void {
+  // The composer's typing signal, passed on to the rest of the channel's audience.
+  for (const [frame, event] of [
+    ['BeginTyping', 'ChannelStartTyping'],
+    ['EndTyping', 'ChannelStopTyping'],
+  ] as const) {
+    api.frame(frame, (f, peer, { world }) => {
+      const channelId = f.channel;
+      if (typeof channelId !== 'string') return;
+      const audience = world.audienceOfChannel(channelId);
+      if (!audience.includes(peer.userId)) return;
+      world.emit(
+        { type: event, id: channelId, channel: channelId, user: peer.userId },
+        audience.filter((id) => id !== peer.userId),
+      );
+    });
+  }
+}
+
+/** `userId` starts typing in the channel: "ChannelStartTyping" to the others of its audience. */
+export function startTyping(world: World, channelId: string, userId: string): void {
+  world.emit(
+    { type: 'ChannelStartTyping', id: channelId, channel: channelId, user: userId },
+    world.audienceOfChannel(channelId).filter((id) => id !== userId),
+  );
 }
 
 function messageOf(world: World, channelId: string, messageId: string): WorldMessage {

@@ -105,6 +105,17 @@ describe('the composer bar', () => {
     expect(document.activeElement).toBe(fieldElement());
   });
 
+  test('an emoji from the picker lands at the caret and the field keeps the focus', async () => {
+    const { field } = await mountBar();
+    await field.click();
+    await userEvent.keyboard('ab{ArrowLeft}');
+    await page.getByRole('button', { name: '表情' }).click();
+    await page.getByRole('button', { name: '😀', exact: true }).first().click();
+    await expect.poll(() => fieldElement().value).toBe('a😀b');
+    expect(fieldElement().selectionStart).toBe(3);
+    expect(document.activeElement).toBe(fieldElement());
+  });
+
   test('the reply banner names the author and previews the text readably; × leaves reply mode', async () => {
     const { model } = await mountBar();
     const answered = new DevazMessage({ id: '01HM', channelId: CHANNEL, authorId: ALICE, content: `hey <@${BOB}>` });
