@@ -34,13 +34,23 @@ export class ChatComposer {
       send: () => this.composer._send(),
     });
     // Whoever empties the input by program (a reply started from the message actions, too), a save of the
-    // text typed before must not bring it back as the draft.
+    // text typed before must not bring it back as the draft. A switch to another channel empties it too, but
+    // the text typed in the old channel is still saved as that channel's draft.
     let revision = model.composer.revision;
+    let channelId = model.channel.id;
+    let switched = false;
     model.subscribe(() => {
       const c = model.composer;
+      if (model.channel.id !== channelId) {
+        channelId = model.channel.id;
+        switched = true;
+      }
       if (c.revision === revision) return;
       revision = c.revision;
-      if (c.source === 'program' && c.text === '') this.composer.cancelDraftSave();
+      // The first text after a switch is the new channel's draft.
+      const afterSwitch = switched;
+      switched = false;
+      if (!afterSwitch && c.source === 'program' && c.text === '') this.composer.cancelDraftSave();
     });
   }
 
