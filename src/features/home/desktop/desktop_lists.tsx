@@ -15,9 +15,12 @@ import { ProfileTab } from '../profile_tab.tsx';
 import { PeopleGlyph, PhoneGlyph } from './desktop_icons.tsx';
 import {
   useDesktopContactsViewModel,
+  sameDmRow,
   useDesktopDmListViewModel,
+  useDesktopDmRow,
   useDesktopMemberPanelViewModel,
   useMemberEntry,
+  type DesktopDmRowInput,
   type MemberEntry,
 } from './desktop_lists_view_model.ts';
 import { formatListTime } from './desktop_model.ts';
@@ -36,46 +39,65 @@ function DesktopDmList({ channels, onOpenChannel }: DesktopDmListProps) {
       <h2 className="dt-list-header">私信</h2>
       <div className="dt-scroll" role="list" aria-label="私信">
         {rows.map((row) => (
-          <div key={row.channel.id} className="dt-row-wrap" role="listitem">
-            <button
-              type="button"
-              className="dt-row"
-              data-selected={row.selected || undefined}
-              aria-current={row.selected || undefined}
-              onClick={() => onOpenChannel(row.channel)}
-            >
-              <UserAvatar userId={row.avatarUserId} name={row.name} avatarId={row.avatarId} radius={22} />
-              <span className="dt-row-text">
-                <span
-                  className="dt-row-name"
-                  data-bold={row.marks.bold || undefined}
-                  data-dimmed={row.marks.dimmed || undefined}
-                >
-                  {row.name}
-                </span>
-                <span className="dt-row-second">{row.marks.secondLine}</span>
-              </span>
-              <span className="dt-row-side">
-                <span className="dt-row-time">{formatListTime(row.sentAt)}</span>
-                {row.marks.trailing === 'unread' && <span className="dt-pill">{row.marks.pill}</span>}
-                {row.marks.trailing === 'muted' && (
-                  <span className="dt-muted" aria-label="已静音">
-                    <MutedGlyph size={16} />
-                  </span>
-                )}
-                {row.marks.trailing === 'favorite' && (
-                  <span className="dt-favorite" aria-label="已收藏">
-                    <StarGlyph size={16} />
-                  </span>
-                )}
-              </span>
-            </button>
-          </div>
+          <DmRow key={row.channel.id} input={row} onOpenChannel={onOpenChannel} />
         ))}
       </div>
     </div>
   );
 }
+
+/** One conversation; drawn again only when its own marks or its peer change. */
+const DmRow = memo(
+  function DmRow({
+    input,
+    onOpenChannel,
+  }: {
+    readonly input: DesktopDmRowInput;
+    readonly onOpenChannel: (channel: DevazChannel) => void;
+  }) {
+    const row = useDesktopDmRow(input);
+    return (
+      <Probed id={`dm:${row.channel.id}`}>
+        <div className="dt-row-wrap" role="listitem">
+          <button
+            type="button"
+            className="dt-row"
+            data-selected={row.selected || undefined}
+            aria-current={row.selected || undefined}
+            onClick={() => onOpenChannel(row.channel)}
+          >
+            <UserAvatar userId={row.avatarUserId} name={row.name} avatarId={row.avatarId} radius={22} />
+            <span className="dt-row-text">
+              <span
+                className="dt-row-name"
+                data-bold={row.marks.bold || undefined}
+                data-dimmed={row.marks.dimmed || undefined}
+              >
+                {row.name}
+              </span>
+              <span className="dt-row-second">{row.marks.secondLine}</span>
+            </span>
+            <span className="dt-row-side">
+              <span className="dt-row-time">{formatListTime(row.sentAt)}</span>
+              {row.marks.trailing === 'unread' && <span className="dt-pill">{row.marks.pill}</span>}
+              {row.marks.trailing === 'muted' && (
+                <span className="dt-muted" aria-label="已静音">
+                  <MutedGlyph size={16} />
+                </span>
+              )}
+              {row.marks.trailing === 'favorite' && (
+                <span className="dt-favorite" aria-label="已收藏">
+                  <StarGlyph size={16} />
+                </span>
+              )}
+            </span>
+          </button>
+        </div>
+      </Probed>
+    );
+  },
+  (a, b) => sameDmRow(a.input, b.input) && a.onOpenChannel === b.onOpenChannel,
+);
 
 // Friends
 
