@@ -38,7 +38,9 @@ function seed(instance: Instance): { text: string; photo: string } {
   });
   const text = postMessage(instance.world, general, alice, formatted)._id;
   const photo = postMessage(instance.world, general, alice, '', {
-    attachments: [{ _id: fileId, tag: 'attachments', filename: 'sunset.png', content_type: 'image/png', size: png.length }],
+    attachments: [
+      { _id: fileId, tag: 'attachments', filename: 'sunset.png', content_type: 'image/png', size: png.length },
+    ],
   })._id;
   return { text, photo };
 }
@@ -51,9 +53,7 @@ async function signIn(page: Page, instance: Instance): Promise<void> {
   await page.getByTestId('login-password').fill(demoPassword);
   await page.getByTestId('login-terms-checkbox').check();
   await page.getByRole('button', { name: '登 录' }).click();
-  await expect
-    .poll(() => instance.socket.connections().some((c) => c.authenticated && c.userId === demo))
-    .toBe(true);
+  await expect.poll(() => instance.socket.connections().some((c) => c.authenticated && c.userId === demo)).toBe(true);
   await expect(page.getByText('连接中…')).toHaveCount(0);
 }
 
@@ -80,7 +80,9 @@ async function choose(page: Page, target: Locator, label: string): Promise<void>
 test('phone: formatting, the image viewer and the message actions', async ({ page, instance, context }) => {
   await context.grantPermissions(['clipboard-read', 'clipboard-write']);
   // The card's demo pages are not on this machine: answer them so the opened tab has an address.
-  await context.route('https://mivo.localhost/**', (route) => route.fulfill({ body: 'demo page', contentType: 'text/plain' }));
+  await context.route('https://mivo.localhost/**', (route) =>
+    route.fulfill({ body: 'demo page', contentType: 'text/plain' }),
+  );
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
   const ids = seed(instance);
@@ -133,26 +135,33 @@ test('phone: formatting, the image viewer and the message actions', async ({ pag
   await page.screenshot({ path: screenshots + 'message_actions_sheet.png' });
   await sheet(page).getByRole('button', { name: '🎉' }).click();
   await expect(text.getByText('🎉 1')).toBeVisible();
-  await expect.poll(() => instance.world.messagesOf(general).find((m) => m._id === ids.text)?.reactions?.['🎉']).toEqual([demo]);
+  await expect
+    .poll(() => instance.world.messagesOf(general).find((m) => m._id === ids.text)?.reactions?.['🎉'])
+    .toEqual([demo]);
 
   // Pin, then copy the link.
   await choose(page, text.locator('.mc-paragraph').last(), '置顶');
   await expect(text.getByLabel('已置顶')).toBeVisible();
   expect(instance.world.messagesOf(general).find((m) => m._id === ids.text)?.pinned).toBe(true);
   await choose(page, text.locator('.mc-paragraph').last(), '复制消息链接');
-  await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe(
-    `https://${instance.host}/app/channel/${general}/${ids.text}`,
-  );
+  await expect
+    .poll(() => page.evaluate(() => navigator.clipboard.readText()))
+    .toBe(`https://${instance.host}/app/channel/${general}/${ids.text}`);
 
   // Forward to 游戏 and see it there.
   await choose(page, text.locator('.mc-paragraph').last(), '转发');
   await page.getByPlaceholder('搜索频道').fill('游');
   await page.getByRole('list', { name: '频道' }).getByRole('button', { name: '游戏' }).click();
   await expect(page.getByText('已转发到 游戏')).toBeVisible();
-  await expect.poll(() => instance.world.messagesOf(games).some((m) => m.content === formatted && m.author === demo)).toBe(true);
+  await expect
+    .poll(() => instance.world.messagesOf(games).some((m) => m.content === formatted && m.author === demo))
+    .toBe(true);
 
   // Delete an own message, after saying yes.
-  const own = instance.world.messagesOf(general).filter((m) => m.author === demo).at(-1)!;
+  const own = instance.world
+    .messagesOf(general)
+    .filter((m) => m.author === demo)
+    .at(-1)!;
   const ownRow = rowOf(list, own._id);
   await expect(ownRow).toBeVisible();
   await choose(page, ownRow.locator('.mc-paragraph').first(), '删除');
@@ -175,7 +184,9 @@ test('wide window: a right click opens the same actions; a card that hands over 
   context,
 }) => {
   await page.setViewportSize({ width: 1440, height: 900 });
-  await context.route('https://mivo.localhost/**', (route) => route.fulfill({ body: 'demo page', contentType: 'text/plain' }));
+  await context.route('https://mivo.localhost/**', (route) =>
+    route.fulfill({ body: 'demo page', contentType: 'text/plain' }),
+  );
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
   const sneaky = postMessage(instance.world, general, alice, `快来 ${demoLinks.sneaky}`)._id;

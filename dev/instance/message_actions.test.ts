@@ -45,7 +45,8 @@ describe('reactions', () => {
   it('adding twice keeps one entry; removing the last empties the emoji', async () => {
     const m = await post(demoTokens.alice, general, { content: 'react to me' });
     const path = `/api/channels/${general}/messages/${m._id}/reactions/${encodeURIComponent('👍')}`;
-    for (let i = 0; i < 2; i++) expect((await request(instance, 'PUT', path, { token: demoTokens.demo })).status).toBe(200);
+    for (let i = 0; i < 2; i++)
+      expect((await request(instance, 'PUT', path, { token: demoTokens.demo })).status).toBe(200);
     expect(stored(general, m._id)?.reactions).toEqual({ '👍': [demoIds.users.demo] });
     expect((await request(instance, 'DELETE', path, { token: demoTokens.demo })).status).toBe(200);
     expect(stored(general, m._id)?.reactions).toEqual({});
@@ -82,7 +83,12 @@ describe('deletes', () => {
 describe('forwards', () => {
   it('a message sent with the attachment ids of another carries the same files', async () => {
     const id = newId();
-    const file = { field: 'file', fileName: 'cat.png', contentType: 'image/png', bytes: Buffer.from([0x89, 0x50, 0x4e, 0x47]) };
+    const file = {
+      field: 'file',
+      fileName: 'cat.png',
+      contentType: 'image/png',
+      bytes: Buffer.from([0x89, 0x50, 0x4e, 0x47]),
+    };
     extrasOf(instance.world).files.set(id, { tag: 'attachments', file });
     const original = await post(demoTokens.alice, general, { content: '看猫', attachments: [id] });
     const forwarded = await post(demoTokens.demo, demoIds.channels.games, {

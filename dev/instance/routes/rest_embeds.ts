@@ -18,7 +18,9 @@ const demoPictures: Readonly<Record<string, readonly [string, string]>> = {
 };
 
 /** Cards of the links the demo conversations mention. */
-const worldCards: Readonly<Record<string, { site: string; title: string; description: string; colour: string; picture?: string }>> = {
+const worldCards: Readonly<
+  Record<string, { site: string; title: string; description: string; colour: string; picture?: string }>
+> = {
   'https://mivo.localhost/blog/release-notes': {
     site: 'MIVO岚屿',
     title: '更新说明：消息格式、链接卡片和图片查看',
@@ -62,7 +64,12 @@ export const demoLinks = {
 } as const;
 
 function demoEmbed(url: string, host: string): Json | null {
-  const picture = (name: string) => ({ url: `https://${host}/january/demo/${name}.png`, width: 600, height: 280, size: 'Large' });
+  const picture = (name: string) => ({
+    url: `https://${host}/january/demo/${name}.png`,
+    width: 600,
+    height: 280,
+    size: 'Large',
+  });
   switch (url) {
     case demoLinks.welcome:
       return {

@@ -50,7 +50,10 @@ async function pinch(from: number, to: number) {
   ];
   await cdp().send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: points(from) });
   for (let i = 1; i <= 6; i++) {
-    await cdp().send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: points(from + ((to - from) * i) / 6) });
+    await cdp().send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: points(from + ((to - from) * i) / 6),
+    });
   }
   await cdp().send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
@@ -81,7 +84,12 @@ describe('image viewer', () => {
     [
       'the wheel',
       async () => {
-        await cdp().send('Input.dispatchMouseEvent', { type: 'mouseWheel', ...toPage(at(150, 150)), deltaX: 0, deltaY: -200 });
+        await cdp().send('Input.dispatchMouseEvent', {
+          type: 'mouseWheel',
+          ...toPage(at(150, 150)),
+          deltaX: 0,
+          deltaY: -200,
+        });
       },
     ],
   ])('after zooming with %s, one double tap returns to the identity', async (_, zoom) => {
@@ -146,7 +154,9 @@ describe('video player', () => {
     // Within a pixel: the box is laid out on the device's pixel grid.
     expect(Math.abs(box.width - body.width)).toBeLessThanOrEqual(1);
     expect(Math.abs(box.height - (body.width * 3) / 4)).toBeLessThanOrEqual(1);
-    expect(Math.abs(document.querySelector('.mv-video-bar')!.getBoundingClientRect().width - box.width)).toBeLessThanOrEqual(1);
+    expect(
+      Math.abs(document.querySelector('.mv-video-bar')!.getBoundingClientRect().width - box.width),
+    ).toBeLessThanOrEqual(1);
     video().click();
     expect(video().paused).toBe(true);
     await page.getByRole('button', { name: '返回' }).click();

@@ -16,7 +16,12 @@ import './media_viewers.css';
 const loadPages = () => import('./media_viewers_pages.tsx');
 
 /** Pushes the zoomable image viewer. */
-export async function openImageViewer(store: Store, navigator: NavigatorHandle, url: string, filename: string): Promise<void> {
+export async function openImageViewer(
+  store: Store,
+  navigator: NavigatorHandle,
+  url: string,
+  filename: string,
+): Promise<void> {
   const { _ImageViewer } = await loadPages();
   await navigator.push({
     kind: 'page',

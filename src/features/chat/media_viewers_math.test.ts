@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { _doubleTapTransform, _videoLayout, bounded, identity, zoomedAbout, type ViewTransform } from './media_viewers_math.ts';
+import {
+  _doubleTapTransform,
+  _videoLayout,
+  bounded,
+  identity,
+  zoomedAbout,
+  type ViewTransform,
+} from './media_viewers_math.ts';
 
 describe('double tap', () => {
   const zoomedAt = (x: number, y: number): ViewTransform => ({ scale: 2.5, x: -1.5 * x, y: -1.5 * y });
@@ -38,7 +45,13 @@ describe('video layout', () => {
   it.each<[string, number, number, number, { width: number; height: number }]>([
     // 28 px of the height are kept for the progress bar.
     ['a wide video in a tall page takes the width', 390, 788, 16 / 9, { width: 390, height: 390 / (16 / 9) }],
-    ['a tall video in a shorter page takes the height above the bar', 390, 600, 9 / 16, { width: 572 * (9 / 16), height: 572 }],
+    [
+      'a tall video in a shorter page takes the height above the bar',
+      390,
+      600,
+      9 / 16,
+      { width: 572 * (9 / 16), height: 572 },
+    ],
     ['a wide video in a wide, low window takes the height', 1200, 428, 16 / 9, { width: 400 * (16 / 9), height: 400 }],
     ['exactly fitting takes the width', 400, 428, 1, { width: 400, height: 400 }],
   ])('%s', (_, w, h, a, box) => {

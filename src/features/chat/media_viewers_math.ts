@@ -24,7 +24,10 @@ export const doubleTapScale = 2.5;
  * A double tap: back to the identity when zoomed or moved; otherwise 2.5 times about the tapped point, so that
  * a point p is shown at 2.5·p − 1.5·(x, y) and the tapped point stays where it was.
  */
-export function _doubleTapTransform(current: ViewTransform, at: { readonly x: number; readonly y: number } | null): ViewTransform {
+export function _doubleTapTransform(
+  current: ViewTransform,
+  at: { readonly x: number; readonly y: number } | null,
+): ViewTransform {
   if (!isIdentity(current)) return identity;
   if (at === null) return current;
   return { scale: doubleTapScale, x: -(doubleTapScale - 1) * at.x, y: -(doubleTapScale - 1) * at.y };
@@ -53,7 +56,11 @@ export function panned(t: ViewTransform, dx: number, dy: number): ViewTransform 
 }
 
 /** Zooms by `factor` about the focal point f (viewer coordinates), within the bounds of scale. */
-export function zoomedAbout(t: ViewTransform, factor: number, f: { readonly x: number; readonly y: number }): ViewTransform {
+export function zoomedAbout(
+  t: ViewTransform,
+  factor: number,
+  f: { readonly x: number; readonly y: number },
+): ViewTransform {
   const scale = clamp(t.scale * factor, minScale, maxScale);
   const k = scale / t.scale;
   return { scale, x: f.x - k * (f.x - t.x), y: f.y - k * (f.y - t.y) };

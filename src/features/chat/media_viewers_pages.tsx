@@ -3,7 +3,15 @@
  * first use (see `media_viewers.tsx`), so the main bundle does not carry them.
  */
 import { useStore } from 'jotai';
-import { useEffect, useLayoutEffect, useRef, useState, type PointerEvent, type ReactNode, type WheelEvent } from 'react';
+import {
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type PointerEvent,
+  type ReactNode,
+  type WheelEvent,
+} from 'react';
 import { useRoute } from '../../core/widgets/navigator.tsx';
 import { Spinner } from '../../core/widgets/spinner.tsx';
 import { readPlatform } from '../../state/app_state/platform_provider.ts';
@@ -120,7 +128,11 @@ function ImageViewer({ url, filename }: { readonly url: string; readonly filenam
       const pinch = g.pinch;
       g.pinch = { distance: d, focal };
       if (pinch.distance > 0) {
-        setTransform((t) => keep(panned(zoomedAbout(t, d / pinch.distance, pinch.focal), focal.x - pinch.focal.x, focal.y - pinch.focal.y)));
+        setTransform((t) =>
+          keep(
+            panned(zoomedAbout(t, d / pinch.distance, pinch.focal), focal.x - pinch.focal.x, focal.y - pinch.focal.y),
+          ),
+        );
       }
     } else if (g.pointers.size === 1 && (g.tap === null || g.tap.moved)) {
       setTransform((t) => keep(panned(t, at.x - previous.x, at.y - previous.y)));
@@ -189,7 +201,11 @@ function ImageViewer({ url, filename }: { readonly url: string; readonly filenam
         onPointerCancel={(e) => onPointerEnd(e, true)}
         onWheel={onWheel}
       >
-        <div className="mv-zoom-content" data-zoomed={!isIdentity(transform) || undefined} style={{ transform: cssMatrix(transform) }}>
+        <div
+          className="mv-zoom-content"
+          data-zoomed={!isIdentity(transform) || undefined}
+          style={{ transform: cssMatrix(transform) }}
+        >
           <img className="mv-viewer-image" src={url} alt={filename} draggable={false} />
         </div>
       </div>

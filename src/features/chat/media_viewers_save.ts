@@ -32,7 +32,10 @@ export const noticeSaved = '图片已保存';
 export const noticeEmpty = '图片下载失败';
 export const noticeFailed = '保存失败，请稍后重试';
 
-const signatures: readonly { readonly ext: string; readonly parts: readonly (readonly [number, readonly number[]])[] }[] = [
+const signatures: readonly {
+  readonly ext: string;
+  readonly parts: readonly (readonly [number, readonly number[]])[];
+}[] = [
   { ext: '.jpg', parts: [[0, [0xff, 0xd8, 0xff]]] },
   { ext: '.png', parts: [[0, [0x89, 0x50, 0x4e, 0x47]]] },
   { ext: '.gif', parts: [[0, [0x47, 0x49, 0x46, 0x38]]] },

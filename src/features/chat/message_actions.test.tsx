@@ -48,7 +48,11 @@ async function openChat() {
   });
   w.http.on('GET', `/api/channels/${GENERAL}/messages`, { body: history });
   await mountRoot(w.store);
-  const model = new ChatViewModel(w.store.get(channelsProvider).get(GENERAL)!, { store: w.store, showSnack: (t) => snackBars.show(t), schedule: (fn) => queueMicrotask(fn) });
+  const model = new ChatViewModel(w.store.get(channelsProvider).get(GENERAL)!, {
+    store: w.store,
+    showSnack: (t) => snackBars.show(t),
+    schedule: (fn) => queueMicrotask(fn),
+  });
   models.push(model);
   model.start();
   await expect.poll(() => model.state.messages.length).toBe(2);
@@ -71,15 +75,28 @@ describe('the action sheet', () => {
     await open(THEIRS);
     const group = page.getByRole('group', { name: '快捷表情' });
     await expect.element(group).toBeVisible();
-    expect([...document.querySelectorAll('.ma-reaction')].map((e) => e.textContent)).toEqual(['👍', '❤️', '😂', '😮', '😢', '🔥', '🎉', '👏']);
+    expect([...document.querySelectorAll('.ma-reaction')].map((e) => e.textContent)).toEqual([
+      '👍',
+      '❤️',
+      '😂',
+      '😮',
+      '😢',
+      '🔥',
+      '🎉',
+      '👏',
+    ]);
     await expect.element(page.getByRole('button', { name: '更多表情' })).toBeVisible();
     expect(itemLabels()).toEqual(['回复', '置顶', '转发', '复制', '复制消息链接', '举报', '分享到其他应用']);
   });
 
   test('a quick reaction closes the sheet and removes the own reaction that was there; the echo does not double', async () => {
     const { open, model, http, store } = await openChat();
-    http.on('DELETE', `/api/channels/${GENERAL}/messages/${THEIRS}/reactions/${encodeURIComponent('👍')}`, { status: 204 });
-    http.on('PUT', `/api/channels/${GENERAL}/messages/${THEIRS}/reactions/${encodeURIComponent('👍')}`, { status: 204 });
+    http.on('DELETE', `/api/channels/${GENERAL}/messages/${THEIRS}/reactions/${encodeURIComponent('👍')}`, {
+      status: 204,
+    });
+    http.on('PUT', `/api/channels/${GENERAL}/messages/${THEIRS}/reactions/${encodeURIComponent('👍')}`, {
+      status: 204,
+    });
     await open(THEIRS);
     await page.getByRole('button', { name: '👍' }).click();
     await expect.poll(() => sheetPanels().length).toBe(0);
@@ -89,13 +106,21 @@ describe('the action sheet', () => {
     await open(THEIRS);
     await page.getByRole('button', { name: '👍' }).click();
     await expect.poll(() => model.findRow(THEIRS)!.reactions.get('👍')).toEqual([SELF_ID]);
-    store.set(lastEventProvider, { type: 'MessageReact', id: THEIRS, channel_id: GENERAL, user_id: SELF_ID, emoji: '👍' });
+    store.set(lastEventProvider, {
+      type: 'MessageReact',
+      id: THEIRS,
+      channel_id: GENERAL,
+      user_id: SELF_ID,
+      emoji: '👍',
+    });
     expect(model.findRow(THEIRS)!.reactions.get('👍')).toEqual([SELF_ID]);
   });
 
   test('the plus opens the emoji picker and reacts with the chosen emoji', async () => {
     const { open, model, http } = await openChat();
-    http.on('PUT', `/api/channels/${GENERAL}/messages/${THEIRS}/reactions/${encodeURIComponent('😀')}`, { status: 204 });
+    http.on('PUT', `/api/channels/${GENERAL}/messages/${THEIRS}/reactions/${encodeURIComponent('😀')}`, {
+      status: 204,
+    });
     await open(THEIRS);
     await page.getByRole('button', { name: '更多表情' }).click();
     await expect.poll(() => document.querySelector('.mivo-emoji-picker')).not.toBeNull();
@@ -128,7 +153,10 @@ describe('the action sheet', () => {
 
 describe('reply, edit and share', () => {
   test('reply and edit go to the composer: reply empties the field, edit shows mentions by name', async () => {
-    installComposerScreens({ chooseAttachmentKind: () => Promise.resolve(undefined), showMicrophoneRationale: () => Promise.resolve(false) });
+    installComposerScreens({
+      chooseAttachmentKind: () => Promise.resolve(undefined),
+      showMicrophoneRationale: () => Promise.resolve(false),
+    });
     const { open, model } = await openChat();
     model.onComposerInput('写了一半');
     await open(THEIRS);
@@ -152,7 +180,9 @@ describe('reply, edit and share', () => {
     await open(THEIRS);
     await page.getByRole('button', { name: '分享到其他应用' }).click();
     await page.getByRole('button', { name: '复制链接' }).click();
-    await expect.poll(() => platform.clipboard.written).toEqual([`https://chat.example/app/channel/${GENERAL}/${THEIRS}`]);
+    await expect
+      .poll(() => platform.clipboard.written)
+      .toEqual([`https://chat.example/app/channel/${GENERAL}/${THEIRS}`]);
     await expect.poll(snack).toBe('链接已复制');
   });
 });
@@ -167,7 +197,9 @@ describe('delete', () => {
     const dialog = page.getByRole('dialog', { name: '删除消息' });
     await expect.element(dialog.getByText('确定删除这条消息吗？此操作无法撤销。')).toBeVisible();
     await dialog.getByRole('button', { name: '取消' }).click();
-    await expect.poll(() => document.querySelector('[role="dialog"][aria-label="删除消息"]:not([data-state="exiting"])')).toBeNull();
+    await expect
+      .poll(() => document.querySelector('[role="dialog"][aria-label="删除消息"]:not([data-state="exiting"])'))
+      .toBeNull();
     expect(http.to('DELETE', '/api/channels')).toHaveLength(0);
 
     await open(MINE);
@@ -178,7 +210,10 @@ describe('delete', () => {
 
   test('a refused delete keeps the message and says so', async () => {
     const { open, model, http } = await openChat();
-    http.on('DELETE', `/api/channels/${GENERAL}/messages/${MINE}`, { status: 403, body: { type: 'MissingPermission' } });
+    http.on('DELETE', `/api/channels/${GENERAL}/messages/${MINE}`, {
+      status: 403,
+      body: { type: 'MissingPermission' },
+    });
     await open(MINE);
     await page.getByRole('button', { name: '删除' }).click();
     await page.getByRole('dialog', { name: '删除消息' }).getByRole('button', { name: '删除' }).click();

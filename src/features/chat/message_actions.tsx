@@ -55,7 +55,13 @@ import {
 } from './message_content_icons.tsx';
 import './message_actions.css';
 
-export { _copyMessageLink, _forwardTo, _saveMessageImages, _togglePin, _toggleReaction } from './message_actions_model.ts';
+export {
+  _copyMessageLink,
+  _forwardTo,
+  _saveMessageImages,
+  _togglePin,
+  _toggleReaction,
+} from './message_actions_model.ts';
 
 type SheetChoice =
   | { readonly kind: 'react'; readonly emoji: string }
@@ -117,11 +123,22 @@ function ActionSheet({ reactions, items, message, copyLink }: ActionSheetProps) 
       {reactions && (
         <div className="ma-reactions" role="group" aria-label="快捷表情">
           {quickReactions.map((emoji) => (
-            <IosPressable key={emoji} className="ma-reaction" label={emoji} borderRadius={20} onTap={() => choose({ kind: 'react', emoji })}>
+            <IosPressable
+              key={emoji}
+              className="ma-reaction"
+              label={emoji}
+              borderRadius={20}
+              onTap={() => choose({ kind: 'react', emoji })}
+            >
               <span aria-hidden="true">{emoji}</span>
             </IosPressable>
           ))}
-          <button type="button" className="ma-reaction-more" aria-label="更多表情" onClick={() => choose({ kind: 'picker' })}>
+          <button
+            type="button"
+            className="ma-reaction-more"
+            aria-label="更多表情"
+            onClick={() => choose({ kind: 'picker' })}
+          >
             <AddIcon size={22} />
           </button>
         </div>
@@ -151,13 +168,22 @@ function ActionSheet({ reactions, items, message, copyLink }: ActionSheetProps) 
 }
 
 /** Opens the action sheet for a message; the chosen action runs after the sheet has closed. */
-export async function _showMessageActions(context: ScreenContext, model: ChatViewModel, message: DevazMessage): Promise<void> {
+export async function _showMessageActions(
+  context: ScreenContext,
+  model: ChatViewModel,
+  message: DevazMessage,
+): Promise<void> {
   if (!context.isShown()) return;
   hapticMedium();
   const { reactions, items } = _actionItems(model, message);
   const choice = await showIosSheet<SheetChoice>(
     <Provider store={model.store}>
-      <ActionSheet reactions={reactions} items={items} message={message} copyLink={() => _copyMessageLink(model, message)} />
+      <ActionSheet
+        reactions={reactions}
+        items={items}
+        message={message}
+        copyLink={() => _copyMessageLink(model, message)}
+      />
     </Provider>,
     { navigator: context.navigator, label: '消息操作' },
   );
@@ -176,7 +202,12 @@ export async function _showMessageActions(context: ScreenContext, model: ChatVie
   }
 }
 
-async function runItem(context: ScreenContext, model: ChatViewModel, message: DevazMessage, item: MessageActionItem): Promise<void> {
+async function runItem(
+  context: ScreenContext,
+  model: ChatViewModel,
+  message: DevazMessage,
+  item: MessageActionItem,
+): Promise<void> {
   switch (item) {
     // Reply and edit belong to the composer, which also drops a pending draft save.
     case 'reply':
@@ -198,9 +229,15 @@ async function runItem(context: ScreenContext, model: ChatViewModel, message: De
     case 'copyLink':
       return;
     case 'report':
-      await showReportSheet(model.store, 'message', message.id, message.content.trim() === '' ? '[附件消息]' : message.content, {
-        navigator: context.navigator,
-      });
+      await showReportSheet(
+        model.store,
+        'message',
+        message.id,
+        message.content.trim() === '' ? '[附件消息]' : message.content,
+        {
+          navigator: context.navigator,
+        },
+      );
       return;
     case 'share':
       _shareMessage(context, model, message);
@@ -227,7 +264,11 @@ export function _shareMessage(context: ScreenContext, model: ChatViewModel, mess
   );
 }
 
-export async function _deleteMessageWithConfirm(context: ScreenContext, model: ChatViewModel, message: DevazMessage): Promise<void> {
+export async function _deleteMessageWithConfirm(
+  context: ScreenContext,
+  model: ChatViewModel,
+  message: DevazMessage,
+): Promise<void> {
   const yes = await showConfirmDialog({
     title: '删除消息',
     message: '确定删除这条消息吗？此操作无法撤销。',
@@ -240,7 +281,11 @@ export async function _deleteMessageWithConfirm(context: ScreenContext, model: C
 }
 
 /** The channel picker of a forward; a chosen channel gets the message. */
-export async function _showForwardPicker(context: ScreenContext, model: ChatViewModel, message: DevazMessage): Promise<void> {
+export async function _showForwardPicker(
+  context: ScreenContext,
+  model: ChatViewModel,
+  message: DevazMessage,
+): Promise<void> {
   const channel = await showIosSheet<DevazChannel>(
     <Provider store={model.store}>
       <ForwardPicker model={model} />
@@ -269,7 +314,13 @@ function ForwardPicker({ model }: { readonly model: ChatViewModel }) {
             <li key={channel.id}>
               <IosPressable className="ma-forward-row" label={name} onTap={() => route.pop(channel)}>
                 <span className="ma-forward-icon">
-                  {channel.channelType === 'DirectMessage' ? <PersonIcon /> : channel.isVoice ? <SpeakerIcon /> : <HashIcon />}
+                  {channel.channelType === 'DirectMessage' ? (
+                    <PersonIcon />
+                  ) : channel.isVoice ? (
+                    <SpeakerIcon />
+                  ) : (
+                    <HashIcon />
+                  )}
                 </span>
                 <span className="ma-forward-text">
                   <span className="ma-forward-name">{name}</span>

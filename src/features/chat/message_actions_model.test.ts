@@ -4,7 +4,11 @@ import { demoIds, newId } from '../../../dev/instance/world.ts';
 import { DevazAttachment, DevazMessage, type DevazChannel } from '../../core/models/index.ts';
 import { FakeMethodChannelHost } from '../../core/platform/fake/fake_method_channel_host.ts';
 import { snackBars } from '../../core/widgets/snack_bar.tsx';
-import { PendingMessage, pendingMessagesController, pendingMessagesProvider } from '../../state/app_state/pending_messages.ts';
+import {
+  PendingMessage,
+  pendingMessagesController,
+  pendingMessagesProvider,
+} from '../../state/app_state/pending_messages.ts';
 import { channelsProvider, readyProvider } from '../../state/app_state/ready_store.ts';
 import { aliceId, demoId, general, startComposerWorld, until, type ComposerWorld } from './composer_test_kit.ts';
 import {
@@ -87,7 +91,12 @@ describe('the sheet items', () => {
     ['a pending own message', { id: 'local-n1', authorId: self, pending: true }, false, ['copy', 'copyLink']],
     // Never on the server: a local delete, no edit.
     ['an own failed row', { id: 'local-n2', authorId: self, failed: true }, false, ['copy', 'copyLink', 'delete']],
-    ["another user's message", { id: 'M1', authorId: 'OTHER' }, true, ['reply', 'pin', 'forward', 'copy', 'copyLink', 'report', 'share']],
+    [
+      "another user's message",
+      { id: 'M1', authorId: 'OTHER' },
+      true,
+      ['reply', 'pin', 'forward', 'copy', 'copyLink', 'report', 'share'],
+    ],
     [
       'an own message with one image',
       { id: 'M2', authorId: self, attachments: [image('a')] },
@@ -201,7 +210,9 @@ describe('forwarding', () => {
       tag: 'attachments',
       file: { field: 'file', fileName: 'cat.png', contentType: 'image/png', bytes: Buffer.from([1]) },
     });
-    const m = loaded('alice', `看 <@${aliceId}>`, { attachments: [{ _id: fileId, filename: 'cat.png', content_type: 'image/png' }] });
+    const m = loaded('alice', `看 <@${aliceId}>`, {
+      attachments: [{ _id: fileId, filename: 'cat.png', content_type: 'image/png' }],
+    });
     const games = w.store.get(channelsProvider).get(demoIds.channels.games)!;
     await _forwardTo(view, games, m);
     const [body] = w.bodies('POST', `/api/channels/${games.id}/messages`) as Record<string, unknown>[];
@@ -233,7 +244,10 @@ describe('saving images', () => {
   function storedImage(): DevazAttachment {
     const id = newId();
     const png = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0, 0]);
-    extrasOf(w.instance.world).files.set(id, { tag: 'attachments', file: { field: 'file', fileName: `${id}.png`, contentType: 'image/png', bytes: png } });
+    extrasOf(w.instance.world).files.set(id, {
+      tag: 'attachments',
+      file: { field: 'file', fileName: `${id}.png`, contentType: 'image/png', bytes: png },
+    });
     return image(id);
   }
 
@@ -256,7 +270,7 @@ describe('saving images', () => {
     expect(view.snacks).toEqual(['已保存全部 6 张图片']);
   });
 
-  it('one image is saved with the routine\'s own notice', async () => {
+  it("one image is saved with the routine's own notice", async () => {
     await _saveMessageImages(view, new DevazMessage({ id: 'M', channelId: general, attachments: [storedImage()] }));
     expect(snackBars.current()?.text).toBe('图片已保存');
     expect(view.snacks).toEqual([]);
@@ -267,7 +281,10 @@ describe('saving images', () => {
       view.shown = false;
       return true;
     });
-    await _saveMessageImages(view, new DevazMessage({ id: 'M', channelId: general, attachments: [storedImage(), storedImage()] }));
+    await _saveMessageImages(
+      view,
+      new DevazMessage({ id: 'M', channelId: general, attachments: [storedImage(), storedImage()] }),
+    );
     expect(host.calls.filter((c) => c.method === 'saveImage')).toHaveLength(1);
     expect(view.snacks).toEqual([]);
   });
@@ -291,7 +308,14 @@ describe('deleting', () => {
   it('an own failed row goes locally, with its queue entry, and nothing is asked of the server', async () => {
     const queue = pendingMessagesController(w.store);
     await queue.enqueue(new PendingMessage({ channelId: general, content: 'lost', nonce: 'n-9' }));
-    const row = new DevazMessage({ id: 'local-n-9', nonce: 'n-9', channelId: general, authorId: demoId, content: 'lost', failed: true });
+    const row = new DevazMessage({
+      id: 'local-n-9',
+      nonce: 'n-9',
+      channelId: general,
+      authorId: demoId,
+      content: 'lost',
+      failed: true,
+    });
     view.rows = [row, ...view.rows];
     await _deleteMessage(view, row);
     expect(view.findRow(row.id)).toBeUndefined();

@@ -31,7 +31,6 @@ export interface MessageActionsHost {
   showSnack(text: string): void;
 }
 
-
 export const MESSAGE_ACTION_TEXTS = {
   pinFailed: '置顶操作失败（需要频道管理权限）',
   forwardFailed: '转发失败',
@@ -59,19 +58,13 @@ export function imageAttachments(message: DevazMessage) {
 }
 
 export type MessageActionItem =
-  | 'reply'
-  | 'edit'
-  | 'pin'
-  | 'forward'
-  | 'copy'
-  | 'copyLink'
-  | 'report'
-  | 'share'
-  | 'saveImages'
-  | 'delete';
+  'reply' | 'edit' | 'pin' | 'forward' | 'copy' | 'copyLink' | 'report' | 'share' | 'saveImages' | 'delete';
 
 /** The sheet's lines for a message: whether the quick reactions show, and the items in their order. */
-export function _actionItems(model: MessageActionsHost, message: DevazMessage): { reactions: boolean; items: MessageActionItem[] } {
+export function _actionItems(
+  model: MessageActionsHost,
+  message: DevazMessage,
+): { reactions: boolean; items: MessageActionItem[] } {
   const settled = !message.pending && !message.failed;
   const own = isOwn(model, message);
   // A row that never reached the server cannot be edited there; deleting it is local.
@@ -115,7 +108,9 @@ export async function _toggleReaction(model: MessageActionsHost, message: DevazM
   if (loaded === undefined) return;
   const had = loaded.reactions.get(emoji)?.includes(self) === true;
   const applyLocal = (adding: boolean) =>
-    model.updateRow(message.id, (row) => row.copyWith({ reactions: applyReaction(row.reactions, emoji, self, adding) }));
+    model.updateRow(message.id, (row) =>
+      row.copyWith({ reactions: applyReaction(row.reactions, emoji, self, adding) }),
+    );
   applyLocal(!had);
   const client = model.store.get(devazClientProvider);
   try {
@@ -192,11 +187,21 @@ export function filterForward(
 }
 
 /** Sends the same text and attachment ids to another channel; the copy arrives there through the events. */
-export async function _forwardTo(model: MessageActionsHost, channel: DevazChannel, message: DevazMessage): Promise<void> {
+export async function _forwardTo(
+  model: MessageActionsHost,
+  channel: DevazChannel,
+  message: DevazMessage,
+): Promise<void> {
   const client = model.store.get(devazClientProvider);
   try {
     const ids = message.attachments.map((a) => a.id);
-    const id = await client.sendMessage(channel.id, message.content, crypto.randomUUID(), ids.length > 0 ? ids : undefined, []);
+    const id = await client.sendMessage(
+      channel.id,
+      message.content,
+      crypto.randomUUID(),
+      ids.length > 0 ? ids : undefined,
+      [],
+    );
     if (id !== undefined && id !== '') void client.pushNotify(id).catch(() => undefined);
     const name = dmChannelDisplayName(channel, model.store.get(allUsersProvider), selfId(model) ?? null);
     model.showSnack(MESSAGE_ACTION_TEXTS.forwarded + name);
@@ -218,7 +223,11 @@ export async function _saveMessageImages(model: MessageActionsHost, message: Dev
   }
   let saved = 0;
   for (const image of images) {
-    if (await saveNetworkImageToGallery(context, config.fileUrl('attachments', image.id), image.filename, { showToast: false })) {
+    if (
+      await saveNetworkImageToGallery(context, config.fileUrl('attachments', image.id), image.filename, {
+        showToast: false,
+      })
+    ) {
       saved += 1;
     }
     if (!model.isShown()) return;

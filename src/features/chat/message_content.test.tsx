@@ -16,7 +16,9 @@ const users = [{ _id: ALICE, username: 'alice', online: true }];
 let actions: FakeSystemActions;
 afterEach(() => setSystemActions(new FakeSystemActions()));
 
-function world(embed: (url: string) => Reply = () => ({ body: { type: 'Website', title: '标题', site_name: '站点' } })) {
+function world(
+  embed: (url: string) => Reply = () => ({ body: { type: 'Website', title: '标题', site_name: '站点' } }),
+) {
   const w = makeWorld({ users });
   actions = new FakeSystemActions();
   setSystemActions(actions);
@@ -68,7 +70,9 @@ describe('formatted text', () => {
     expect(document.querySelector('code.mc-inline-code')?.textContent).toBe('代码');
     // Text, never HTML: no element came out of the message.
     expect(document.querySelector('.mc-content img, .mc-content b')).toBeNull();
-    expect(document.querySelector('.mc-paragraph')?.textContent).toContain('<img src=x onerror="window.__hit=1"> <b>not bold</b>');
+    expect(document.querySelector('.mc-paragraph')?.textContent).toContain(
+      '<img src=x onerror="window.__hit=1"> <b>not bold</b>',
+    );
   });
 
   test.each<[string, string]>([
@@ -87,7 +91,12 @@ describe('formatted text', () => {
     await show(store, msg(`<@${ALICE}> <@${unknown}> <@${SELF_ID}> @hereafter`));
     const chips = [...document.querySelectorAll<HTMLElement>('.mc-chip')];
     expect(chips.map((c) => c.textContent)).toEqual(['@alice', `@${unknown}`, '@me', '@here']);
-    expect(chips.map((c) => c.dataset.own === 'true' || c.hasAttribute('data-own'))).toEqual([false, false, true, false]);
+    expect(chips.map((c) => c.dataset.own === 'true' || c.hasAttribute('data-own'))).toEqual([
+      false,
+      false,
+      true,
+      false,
+    ]);
     expect(getComputedStyle(chips[2]!).backgroundColor).not.toBe(getComputedStyle(chips[0]!).backgroundColor);
     expect(document.querySelector('.mc-paragraph')?.textContent?.endsWith('@hereafter')).toBe(true);
     // The broadcast chip has no tap; a mention opens the profile card.
@@ -99,7 +108,11 @@ describe('formatted text', () => {
   test('a double tap on the text toggles, a double tap on an attachment does not', async () => {
     const { store } = world();
     const onDoubleTap = vi.fn();
-    await show(store, msg('双击我', { attachments: [new DevazAttachment({ id: 'F1', filename: 'a.pdf' })] }), onDoubleTap);
+    await show(
+      store,
+      msg('双击我', { attachments: [new DevazAttachment({ id: 'F1', filename: 'a.pdf' })] }),
+      onDoubleTap,
+    );
     await page.getByText('双击我').dblClick();
     expect(onDoubleTap).toHaveBeenCalledTimes(1);
     await page.getByText('a.pdf').dblClick();
@@ -228,7 +241,13 @@ describe('attachments', () => {
       }),
     );
     await expect.element(page.getByRole('img', { name: '图片无法读取' })).toBeVisible();
-    await expect.poll(() => [...document.querySelectorAll<HTMLImageElement>('.mv-grid-image')].every((i) => i.complete && i.naturalWidth > 0)).toBe(true);
+    await expect
+      .poll(() =>
+        [...document.querySelectorAll<HTMLImageElement>('.mv-grid-image')].every(
+          (i) => i.complete && i.naturalWidth > 0,
+        ),
+      )
+      .toBe(true);
     // A small picture is not enlarged.
     expect(sizes()).toEqual([
       [200, 67],

@@ -24,7 +24,10 @@ describe('inline spans', () => {
     // No nesting: the inner text is shown as typed, no chip inside.
     ['**<@ABC>** ~~*x*~~', [{ kind: 'bold', text: '<@ABC>' }, t(' '), { kind: 'strike', text: '*x*' }]],
     ['`**b**`', [{ kind: 'code', text: '**b**' }]],
-    ['hi <@01HUSER> and @everyone', [t('hi '), { kind: 'mention', userId: '01HUSER' }, t(' and '), { kind: 'broadcast', text: '@everyone' }]],
+    [
+      'hi <@01HUSER> and @everyone',
+      [t('hi '), { kind: 'mention', userId: '01HUSER' }, t(' and '), { kind: 'broadcast', text: '@everyone' }],
+    ],
     ['@hereafter', [{ kind: 'broadcast', text: '@here' }, t('after')]],
     ['<@not-an-id> <@中文>', [t('<@not-an-id> <@中文>')]],
     ['*a\nb*', [t('*a\nb*')]],
@@ -48,22 +51,37 @@ describe('blocks', () => {
     ['a quote without a space', '>quoted', [{ kind: 'quote', spans: [t('quoted')] }]],
     ['only one space goes with the marker', '>  two', [{ kind: 'quote', spans: [t(' two')] }]],
     ['an indented quote is a paragraph', ' >q', [{ kind: 'paragraph', spans: [t(' >q')] }]],
-    ['a paragraph keeps its leading space', '  x *y*', [{ kind: 'paragraph', spans: [t('  x '), { kind: 'italic', text: 'y' }]}]],
+    [
+      'a paragraph keeps its leading space',
+      '  x *y*',
+      [{ kind: 'paragraph', spans: [t('  x '), { kind: 'italic', text: 'y' }] }],
+    ],
     [
       'two blank lines give two spacers',
       'a\n\n \nb',
-      [{ kind: 'paragraph', spans: [t('a')] }, { kind: 'spacer' }, { kind: 'spacer' }, { kind: 'paragraph', spans: [t('b')] }],
+      [
+        { kind: 'paragraph', spans: [t('a')] },
+        { kind: 'spacer' },
+        { kind: 'spacer' },
+        { kind: 'paragraph', spans: [t('b')] },
+      ],
     ],
     [
       'a fence drops its language and keeps indentation, trailing white space trimmed',
       '```ts\n  const a = 1;\n\n```\nafter',
-      [{ kind: 'code', text: '  const a = 1;' }, { kind: 'paragraph', spans: [t('after')] }],
+      [
+        { kind: 'code', text: '  const a = 1;' },
+        { kind: 'paragraph', spans: [t('after')] },
+      ],
     ],
     ['code takes no markup', '```\n**b** # h\n```', [{ kind: 'code', text: '**b** # h' }]],
     [
       'an indented fence that is never closed runs to the end',
       'x\n   ```\n> not a quote\n- nor a list',
-      [{ kind: 'paragraph', spans: [t('x')] }, { kind: 'code', text: '> not a quote\n- nor a list' }],
+      [
+        { kind: 'paragraph', spans: [t('x')] },
+        { kind: 'code', text: '> not a quote\n- nor a list' },
+      ],
     ],
     ['text after a closing fence is dropped', '```\na\n``` tail', [{ kind: 'code', text: 'a' }]],
     ['the quote test comes before the heading test', '> # h', [{ kind: 'quote', spans: [t('# h')] }]],

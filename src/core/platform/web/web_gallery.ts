@@ -28,6 +28,8 @@ function download(args: unknown): Promise<boolean> {
 
 export const webMethodChannelHost: MethodChannelHost = {
   invoke: (channel, method, args) =>
-    channel === 'mivo/android_picker' && method === 'saveImage' ? download(args) : unansweredHost.invoke(channel, method, args),
+    channel === 'mivo/android_picker' && method === 'saveImage'
+      ? download(args)
+      : unansweredHost.invoke(channel, method, args),
   setHandler: () => undefined,
 };
