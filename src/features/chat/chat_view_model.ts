@@ -173,6 +173,8 @@ export class ChatViewModel {
   private highlightTimer: TimerHandle | undefined;
   private list: ChatListPort | null = null;
   private handlers: Partial<RowHandlers> = {};
+  /** Grows with every switch to another channel. */
+  private visit = 0;
   readonly store: Store;
   private readonly clock: Clock;
   private readonly schedule: (fn: () => void) => void;
@@ -235,6 +237,11 @@ export class ChatViewModel {
     return this.isShown() && this.current.channel.id === channelId;
   }
 
+  /** Still on the channel, and not come back to it after a switch: a request of an earlier visit is stale. */
+  private stillOn(channelId: string, visit: number): boolean {
+    return this.isOn(channelId) && this.visit === visit;
+  }
+
   findRow(id: string): DevazMessage | undefined {
     return this.current.messages.find((m) => m.id === id);
   }
@@ -266,6 +273,7 @@ export class ChatViewModel {
       return;
     }
     for (const hook of [...this.channelHooks]) runHook(() => hook(previous));
+    this.visit += 1;
     this.set({
       channel,
       messages: [],
@@ -324,16 +332,17 @@ export class ChatViewModel {
 
   async _loadHistory(): Promise<void> {
     const channelId = this.current.channel.id;
+    const visit = this.visit;
     if (!this.current.historyLoading || this.current.historyError !== null)
       this.set({ historyLoading: true, historyError: null });
     try {
       const page = await this.client().fetchMessages(channelId);
-      if (!this.isOn(channelId)) return;
+      if (!this.stillOn(channelId, visit)) return;
       this.set({ messages: uniqueById(page), historyLoading: false, hasMore: page.length >= PAGE_SIZE });
       lastMessageController(this.store).setFromMessages(channelId, page);
       this._ensureAuthors();
     } catch (err) {
-      if (!this.isOn(channelId)) return;
+      if (!this.stillOn(channelId, visit)) return;
       this.set({ historyError: CHAT_TEXTS.historyFailed + errorText(err), historyLoading: false });
     }
   }
@@ -350,9 +359,10 @@ export class ChatViewModel {
     const oldest = messages[messages.length - 1];
     if (oldest === undefined || !hasMore) return;
     const channelId = channel.id;
+    const visit = this.visit;
     try {
       const page = await this.client().fetchMessages(channelId, oldest.id);
-      if (!this.isOn(channelId)) return;
+      if (!this.stillOn(channelId, visit)) return;
       const known = new Set(this.current.messages.map((m) => m.id));
       const added: DevazMessage[] = [];
       for (const m of page) {
@@ -366,7 +376,7 @@ export class ChatViewModel {
       });
       this._ensureAuthors();
     } catch {
-      if (!this.isOn(channelId)) return;
+      if (!this.stillOn(channelId, visit)) return;
       this.snack(CHAT_TEXTS.olderFailed, SNACK_MS);
     }
   }
@@ -376,10 +386,11 @@ export class ChatViewModel {
     const s = this.current;
     if (s.loadingOlder || !s.hasMore || s.messages.length === 0) return;
     const channelId = s.channel.id;
+    const visit = this.visit;
     this.set({ loadingOlder: true });
     await this._fetchOlder();
     // A channel change has reset the flag already.
-    if (this.isOn(channelId)) this.set({ loadingOlder: false });
+    if (this.stillOn(channelId, visit)) this.set({ loadingOlder: false });
   }
 
   /** Every scroll position change, in pixels from the newest end. */
@@ -392,11 +403,12 @@ export class ChatViewModel {
   async _jumpToMessage(id: string): Promise<void> {
     if (!this.isShown()) return;
     const channelId = this.current.channel.id;
+    const visit = this.visit;
     let pages = 0;
     while (this.findRow(id) === undefined && this.current.hasMore && pages < MAX_JUMP_PAGES) {
       pages += 1;
       await this._fetchOlder();
-      if (!this.isOn(channelId)) return;
+      if (!this.stillOn(channelId, visit)) return;
     }
     if (this.findRow(id) === undefined) {
       this.snack(CHAT_TEXTS.jumpTooFar, SNACK_MS);
