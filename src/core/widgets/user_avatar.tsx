@@ -22,22 +22,24 @@ export function avatarColor(userId: string): string {
 const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
 
 /** The first user-perceived character, upper-cased, so an emoji or a combined letter stays whole; "?" for no name. */
-const initials = new Map<string, string>();
-
 export function avatarInitial(name: string): string {
   if (name === '') return '?';
-  // Segmenting is costly next to a render: every avatar of a long list asks on each redraw.
-  const known = initials.get(name);
-  if (known !== undefined) return known;
-  let initial = '?';
-  for (const { segment } of graphemes.segment(name)) {
-    initial = segment.toUpperCase();
-    break;
+  // Segmenting costs tens of microseconds and avatars draw often (every banner, every row): remember it.
+  let initial = initials.get(name);
+  if (initial === undefined) {
+    initial = '?';
+    for (const { segment } of graphemes.segment(name)) {
+      initial = segment.toUpperCase();
+      break;
+    }
+    if (initials.size >= MAX_INITIALS) initials.clear();
+    initials.set(name, initial);
   }
-  if (initials.size >= 20_000) initials.clear();
-  initials.set(name, initial);
   return initial;
 }
+
+const initials = new Map<string, string>();
+const MAX_INITIALS = 10_000;
 
 export interface UserAvatarProps {
   readonly userId: string;
