@@ -10,7 +10,7 @@ const featuresImports = {
 };
 
 export default tseslint.config(
-  { ignores: ['dist', 'node_modules', 'test-results', 'playwright-report', 'android', 'coverage'] },
+  { ignores: ['dist', 'node_modules', 'test-results', 'playwright-report', 'android', 'coverage', '.vite-cache'] },
   js.configs.recommended,
   ...tseslint.configs.recommendedTypeChecked,
   {

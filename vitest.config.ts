@@ -4,10 +4,16 @@ import { playwright } from '@vitest/browser-playwright';
 import { chromiumPath, chromiumArgs } from './scripts/chromium.mjs';
 
 // .test.ts runs under Node (core, state, instance); .test.tsx runs in real Chromium.
+// Each checkout keeps its own dependency cache: worktrees share one node_modules, and runs that rebuild a
+// shared cache at the same time break each other's browser tests.
+const cacheDir = '.vite-cache';
+
 export default defineConfig({
+  cacheDir,
   test: {
     projects: [
       {
+        cacheDir,
         test: {
           name: 'node',
           environment: 'node',
@@ -16,6 +22,7 @@ export default defineConfig({
         },
       },
       {
+        cacheDir,
         plugins: [react()],
         test: {
           name: 'browser',

@@ -15,6 +15,7 @@ import { parseBody, BadBody } from './body.ts';
 import { Faults } from './faults.ts';
 import { loadRoutes, RouteError, Router, type HostKind, type RouteContext, type RouteResponse } from './router.ts';
 import { SocketHub } from './socket.ts';
+import { VOICE_RTC_PATH, VoiceRelay } from './voice_relay.ts';
 import { seedWorld, type World } from './world.ts';
 
 export interface InstanceOptions {
@@ -40,6 +41,8 @@ export interface Instance {
   readonly world: World;
   readonly faults: Faults;
   readonly socket: Pick<SocketHub, 'broadcast' | 'sendTo' | 'connections'>;
+  /** The relay of the loopback voice engine. */
+  readonly voice: Pick<VoiceRelay, 'membersOf'>;
   close(): Promise<void>;
 }
 
@@ -69,6 +72,7 @@ export async function startInstance(options: InstanceOptions = {}): Promise<Inst
     dropSockets: () => hub.dropAll(),
     sendLogout: (userId) => hub.sendTo(userId, { type: 'Logout' }),
   });
+  const voiceRelay = new VoiceRelay(world);
   const unhook = world.onEmit((event, to) => {
     if (to === undefined) hub.broadcast(event);
     else for (const id of new Set(to)) hub.sendTo(id, event);
@@ -98,11 +102,12 @@ export async function startInstance(options: InstanceOptions = {}): Promise<Inst
   });
   server.on('upgrade', (req: IncomingMessage, socket: Socket, head: Buffer) => {
     const { path } = splitUrl(req.url);
-    if (faults.areConnectionsRefused || hostKindOf(req) !== 'main' || path !== '/ws') {
+    if (faults.areConnectionsRefused || hostKindOf(req) !== 'main' || (path !== '/ws' && path !== VOICE_RTC_PATH)) {
       socket.destroy();
       return;
     }
-    hub.handleUpgrade(req, socket, head);
+    if (path === VOICE_RTC_PATH) voiceRelay.handleUpgrade(req, socket, head);
+    else hub.handleUpgrade(req, socket, head);
   });
 
   const port = await new Promise<number>((ok, fail) => {
@@ -125,10 +130,12 @@ export async function startInstance(options: InstanceOptions = {}): Promise<Inst
     world,
     faults,
     socket: hub,
+    voice: voiceRelay,
     close() {
       closing ??= new Promise<void>((done) => {
         unhook();
         hub.close();
+        voiceRelay.close();
         server.close(() => done());
         for (const s of sockets) s.destroy();
       });

@@ -120,3 +120,14 @@ describe('settings', () => {
     expect(readSettings(env, pageHost)).toMatchObject(expected);
   });
 });
+
+describe('voice settings', () => {
+  it.each([
+    ['nothing set: the local relay with its App ID', {}, { voiceEngine: 'loopback', agoraAppId: builtInSettings.agoraAppId }],
+    ['an App ID: the vendor engine', { VITE_AGORA_APP_ID: 'AB'.repeat(16) }, { voiceEngine: 'agora', agoraAppId: 'ab'.repeat(16) }],
+    ['an App ID with the relay chosen', { VITE_AGORA_APP_ID: 'ab'.repeat(16), VITE_VOICE_ENGINE: 'loopback' }, { voiceEngine: 'loopback' }],
+    ['an unknown engine name', { VITE_VOICE_ENGINE: 'other' }, { voiceEngine: 'loopback' }],
+  ])('%s', (_label, env, expected) => {
+    expect(readSettings(env)).toMatchObject(expected);
+  });
+});

@@ -5,6 +5,7 @@ import { newId, type Json, type World, type WorldUser } from '../world.ts';
 import { announceRelationship } from './rest_account.ts';
 import { extrasOf, jsonBody, stringField, visibleChannel, type F2fSessionState } from './rest_common.ts';
 import { createServer } from './rest_servers.ts';
+import { LOCAL_VOICE_APP_ID, voiceTokensOf } from '../voice_relay.ts';
 
 /** The voice engine's numeric user of a user id, the same on every call. */
 export function rtcUidOf(userId: string): number {
@@ -33,15 +34,20 @@ export function register(api: RouteApi): void {
     const user = requireUser(req);
     const channel = visibleChannel(world, stringField(jsonBody(req), 'channel_id'), user);
     const server = channel.server === undefined ? undefined : world.servers.get(channel.server);
+    const token = randomBytes(24).toString('base64url');
+    const uid = rtcUidOf(user._id);
+    const expiresAt = Math.floor(Date.now() / 1000) + 3600;
+    // The loopback voice engine admits the holder of this token to this channel with this uid.
+    voiceTokensOf(world).set(token, { userId: user._id, channel: channel._id, uid, expiresAt });
     return {
       body: {
-        app_id: 'mivo-local-voice',
-        token: randomBytes(24).toString('base64url'),
+        app_id: LOCAL_VOICE_APP_ID,
+        token,
         account: user._id,
         channel: channel._id,
         ...(server ? { host_id: server.owner } : {}),
-        uid: rtcUidOf(user._id),
-        expires_at: Math.floor(Date.now() / 1000) + 3600,
+        uid,
+        expires_at: expiresAt,
       },
     };
   });

@@ -1,7 +1,10 @@
 import { describe, expect, test } from 'vitest';
 import { page } from 'vitest/browser';
+import { FakeVoiceRoom } from '../../core/voice/voice_room.ts';
 import { pause } from '../../core/widgets/testing.ts';
 import { lastEventProvider } from '../../state/app_state/events.ts';
+import { readPlatform } from '../../state/app_state/platform_provider.ts';
+import type { FakeAudioRecorderPort } from '../../core/platform/fake/fake_audio_recorder.ts';
 import { notificationSettingsController } from '../../state/app_state/notification_settings.ts';
 import { selectedChannelIdProvider } from '../../state/app_state/ready_store.ts';
 import { unreadProvider } from '../../state/app_state/unread.ts';
@@ -285,7 +288,7 @@ describe('tapping a tile', () => {
     {
       name: 'in the room already: the room page',
       options: {},
-      voice: new VoiceState({ channelId: 'V1', callRoom: { url: 'x' } }),
+      voice: new VoiceState({ channelId: 'V1', room: new FakeVoiceRoom() }),
       leads: 'room',
     },
     {
@@ -302,12 +305,14 @@ describe('tapping a tile', () => {
   ])('a voice channel $name', async ({ options, voice, leads }) => {
     const w = await shown(options);
     if (voice) w.store.set(voiceProvider, voice);
+    // Not granted yet, so a join first explains the microphone.
+    (readPlatform(w.store).audioRecorder as FakeAudioRecorderPort).granted = false;
     tile('V1')!.click();
     if (leads === 'snack') {
       await expect.poll(snackText).toBe('你无权限加入该语音频道');
       expect(document.querySelectorAll('.mivo-route')).toHaveLength(0);
     }
-    if (leads === 'room') await expect.element(page.getByRole('heading', { name: '语音房间' })).toBeVisible();
+    if (leads === 'room') await expect.element(page.getByRole('button', { name: '挂断' })).toBeVisible();
     if (leads === 'rationale') await expect.element(page.getByRole('heading', { name: '麦克风权限' })).toBeVisible();
     expect(w.store.get(selectedChannelIdProvider)).toBeNull();
   });

@@ -8,6 +8,7 @@ import {
   memberKey,
 } from '../../core/models/index.ts';
 import { ChannelPermissionSet } from '../../core/permissions/index.ts';
+import { FakeVoiceRoom } from '../../core/voice/voice_room.ts';
 import { VoiceState } from '../../state/voice_state.ts';
 import { decodeMentions } from '../chat/decode_mentions.ts';
 import {
@@ -220,7 +221,7 @@ describe('voice tap and management flags', () => {
     {
       name: 'live here through a call room',
       perms: known(30),
-      voice: new VoiceState({ channelId: 'v', callRoom: {} }),
+      voice: new VoiceState({ channelId: 'v', room: new FakeVoiceRoom() }),
       tap: 'openRoom',
     },
     {

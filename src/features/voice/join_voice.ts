@@ -1,22 +1,28 @@
+import { PermissionRationales } from '../../core/compliance/permission_rationales.ts';
 import type { DevazChannel } from '../../core/models/index.ts';
 import type { NavigatorHandle } from '../../core/widgets/navigator.tsx';
 import type { Store } from '../../state/store.ts';
+import { voiceController } from '../../state/voice_state_controller.ts';
 import { showPermissionRationale } from '../auth/permission_rationale.tsx';
 
 /**
- * STAND-IN until the voice rooms are built: explains the microphone permission as the real entry does,
- * then joins nothing, because there is no voice controller yet.
+ * Joins the channel's voice room, first explaining the microphone when it is not granted yet. It checks no
+ * channel permission; join failures show in the voice state, not here. `isShown` tells whether the calling
+ * screen is still there.
  */
 export async function joinVoiceWithRationale(
   navigator: NavigatorHandle,
-  _store: Store,
+  store: Store,
   channel: DevazChannel,
+  isShown: () => boolean = () => true,
 ): Promise<void> {
-  const proceed = await showPermissionRationale(
-    navigator,
-    '暂不授权不影响您浏览频道、收发文字消息。',
-    '加入语音房间需要使用麦克风采集您的声音，以便与其他成员实时语音交流。',
-    '麦克风权限',
-  );
-  if (proceed) console.debug(`[Voice] joining ${channel.id} waits for the voice rooms`);
+  const voice = voiceController(store);
+  if (await voice.microphoneGranted()) {
+    await voice.join(channel).catch(() => undefined);
+    return;
+  }
+  if (!isShown()) return;
+  const { impact, reason, title } = PermissionRationales.voiceRoom;
+  const proceed = await showPermissionRationale(navigator, impact, reason, title);
+  if (proceed && isShown()) await voice.join(channel).catch(() => undefined);
 }

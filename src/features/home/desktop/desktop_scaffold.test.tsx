@@ -258,6 +258,6 @@ test('a voice channel that the session is live on opens its room instead of join
   store.set(voiceProvider, new VoiceState({ channelId: 'v1', agoraConnected: true }));
   await mountHome(store, <DesktopScaffold />);
   await row('语音').click();
-  await expect.element(page.getByRole('heading', { name: '语音房间' })).toBeInTheDocument();
+  await expect.element(page.getByRole('button', { name: '挂断' })).toBeInTheDocument();
   expect(store.get(selectedChannelIdProvider)).toBeNull();
 });
