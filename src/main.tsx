@@ -28,7 +28,7 @@ async function main(): Promise<void> {
   installAppSettings(readSettings(import.meta.env, platform.kind === 'web' ? location.host : undefined));
   SafeStorage.install(platform);
   LocalPushService.configure({ notifications: platform.localNotifications });
-  JPushService.configure({ clock: platform.clock });
+  JPushService.configure({ clock: platform.clock, preferences: platform.preferences });
   DeepLinkService.configure({ appLinks: platform.appLinks, webDomain: appSettings().webDomain });
   configurePlatformUtils({ haptics: platform.haptics, mediaPicker: platform.mediaPicker });
   installSafety();

@@ -304,12 +304,17 @@ export const demoAccounts = [
   { key: 'carol', username: 'carol', displayName: '卡罗尔', email: 'carol@mivo.localhost' },
 ] as const;
 
-/** One fixed session token per demo user, for tests and for poking at the instance by hand. */
+/**
+ * One session token per demo user, already valid, for tests that run the instance in their own process.
+ * Random at each start of the process: a fixed token would let any web page a developer opens act as a demo
+ * user on a running instance. From outside, sign in with the password.
+ */
+const demoToken = (): string => randomBytes(32).toString('base64url');
 export const demoTokens = {
-  demo: 'demo-token-mivo_demo-0000000000000000',
-  alice: 'demo-token-alice-000000000000000000000',
-  bob: 'demo-token-bob-00000000000000000000000',
-  carol: 'demo-token-carol-000000000000000000000',
+  demo: demoToken(),
+  alice: demoToken(),
+  bob: demoToken(),
+  carol: demoToken(),
 } as const;
 
 const demoSessionIds = { demo: fixedId(), alice: fixedId(), bob: fixedId(), carol: fixedId() } as const;

@@ -5,6 +5,7 @@ import { FakePreferences, FakeSecureStore } from '../core/platform/fake/index.ts
 import type { HttpRequest, HttpResponse, HttpTransport } from '../core/platform/http.ts';
 import { NodeHttpTransport } from '../core/platform/node/node_http_transport.ts';
 import { HOST_LIST_CACHE_KEY, InstanceResolver } from './instance_resolver.ts';
+import { HOST_MIRRORS_KEY, readHostMirrors } from './session_host.ts';
 
 let good: Instance;
 /** Accepts connections and never says a word, not even the TLS handshake. */
@@ -233,6 +234,24 @@ describe('InstanceResolver._probe', () => {
 });
 
 describe('InstanceResolver._refreshHostList', () => {
+  it('remembers each host\'s list with the host that listed it', async () => {
+    const { resolver, preferences } = setup({});
+    good.world.config.hosts = ['m1.example'];
+    await resolver._refreshHostList(good.host);
+    await preferences.setString(
+      HOST_MIRRORS_KEY,
+      JSON.stringify({ ...JSON.parse((await preferences.getString(HOST_MIRRORS_KEY)) ?? '{}'), 'x.example': ['y'] }),
+    );
+    good.world.config.hosts = ['m2.example', 'm3.example'];
+    await resolver._refreshHostList(good.host);
+    expect(await readHostMirrors(preferences)).toEqual(
+      new Map([
+        [good.host, ['m2.example', 'm3.example']],
+        ['x.example', ['y']],
+      ]),
+    );
+  });
+
   it.each<[string, number, unknown, string[]]>([
     [
       'keeps the text entries in order',

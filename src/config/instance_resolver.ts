@@ -4,6 +4,7 @@ import type { SecureStore } from '../core/platform/secure_store.ts';
 import { isJsonObject } from '../core/models/json_read.ts';
 import { StorageKeys, secureStoreOptions } from '../core/storage/storage_keys.ts';
 import { InstanceConfig } from './instance_config.ts';
+import { rememberHostMirrors } from './session_host.ts';
 import { appSettings, type AppSettings } from './settings.ts';
 
 /** Preferences list of alternative hosts announced by the server. */
@@ -72,7 +73,11 @@ export class InstanceResolver {
       if (!Array.isArray(hosts)) return;
       const texts = hosts.filter((h): h is string => typeof h === 'string');
       // An empty answer keeps the hosts we knew.
-      if (texts.length > 0) await this.deps.preferences.setStringList(HOST_LIST_CACHE_KEY, texts);
+      if (texts.length > 0) {
+        await this.deps.preferences.setStringList(HOST_LIST_CACHE_KEY, texts);
+        // Remembered with the host that listed them: a stored session may follow a host only to its own mirrors.
+        await rememberHostMirrors(this.deps.preferences, host, texts);
+      }
     } catch {
       // The list is a hint; a failure to refresh it must never reach start-up.
     }

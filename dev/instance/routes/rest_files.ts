@@ -20,11 +20,26 @@ export function register(api: RouteApi): void {
   api.route('GET', '/autumn/:tag/:id', (req, { world }) => {
     const stored = extrasOf(world).files.get(req.params.id);
     if (!stored || stored.tag !== req.params.tag) throw notFound();
-    return {
-      body: stored.file.bytes,
-      headers: { 'Content-Type': stored.file.contentType || 'application/octet-stream' },
-    };
+    return { body: stored.file.bytes, headers: fileHeaders(stored.file.contentType) };
   });
+}
+
+/** Media that the app shows inline; everything else is only ever downloaded. */
+const INLINE_TYPE = /^(image|video|audio)\//i;
+
+/**
+ * An uploaded file is served from the app's own origin: it must never run as a page of it. The browser may not
+ * guess another type, anything but media is a download, and the sandbox keeps even an opened SVG or HTML file
+ * from running script or reaching the origin's storage.
+ */
+export function fileHeaders(contentType: string): Record<string, string> {
+  const type = contentType.trim() === '' ? 'application/octet-stream' : contentType;
+  return {
+    'Content-Type': type,
+    'X-Content-Type-Options': 'nosniff',
+    'Content-Security-Policy': 'sandbox',
+    ...(INLINE_TYPE.test(type) ? {} : { 'Content-Disposition': 'attachment' }),
+  };
 }
 
 const GENERIC = new Set(['', 'application/octet-stream']);

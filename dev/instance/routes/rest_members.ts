@@ -61,7 +61,7 @@ export function register(api: RouteApi): void {
     }
     requireMemberEdit(world, server, user._id, member, body, clear);
     Object.assign(member, data);
-    for (const name of clear) delete member[snake(name)];
+    for (const name of clear) delete member[removableFields[name]];
     world.emit({ type: 'ServerMemberUpdate', id: member._id, data, clear }, world.audienceOfServer(server._id));
     if (member._id.user !== user._id) {
       addAuditLog(world, server._id, {
@@ -227,7 +227,22 @@ function removeMember(world: World, server: WorldServer, userId: string): void {
   world.emit({ type: 'ServerMemberLeave', id: server._id, user: userId }, audience);
 }
 
+/** The fields a member edit may carry; anything else is refused rather than stored on the member. */
+const memberEditKeys: ReadonlySet<string> = new Set(['nickname', 'roles', 'timeout', 'can_publish', 'can_receive', 'remove']);
+
+/** What "remove" may name, and the member field each clears. */
+const removableFields = {
+  Nickname: 'nickname',
+  Roles: 'roles',
+  Timeout: 'timeout',
+  CanPublish: 'can_publish',
+  CanReceive: 'can_receive',
+} as const;
+type Removable = keyof typeof removableFields;
+
 function memberPatch(server: WorldServer, body: Json): Partial<WorldMember> {
+  const unknown = Object.keys(body).find((k) => !memberEditKeys.has(k));
+  if (unknown !== undefined) throw fail(400, 'FailedValidation', { key: unknown });
   const data: Json = {};
   if (body.nickname !== undefined) data.nickname = stringField(body, 'nickname');
   if (body.roles !== undefined) {
@@ -249,15 +264,11 @@ function memberPatch(server: WorldServer, body: Json): Partial<WorldMember> {
   return data;
 }
 
-function removals(value: unknown): string[] {
+function removals(value: unknown): Removable[] {
   if (value === undefined) return [];
-  if (!Array.isArray(value) || !value.every((v) => typeof v === 'string'))
+  if (!Array.isArray(value) || !value.every((v): v is Removable => typeof v === 'string' && Object.hasOwn(removableFields, v)))
     throw fail(400, 'FailedValidation', { key: 'remove' });
   return value;
-}
-
-function snake(name: string): string {
-  return name.replace(/([a-z0-9])([A-Z])/g, '$1_$2').toLowerCase();
 }
 
 /** Permission values travel as decimal text; a number is taken as it is. */

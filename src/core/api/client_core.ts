@@ -141,7 +141,20 @@ export class DevazClientCore {
   }
 }
 
-/** One path segment built from an id, code or ticket: escaped, so a pasted value cannot change the path. */
+/** A value that would name no segment or climb out of the path ("", ".", ".."); refused before any request. */
+export class UnsafePathSegment extends Error {
+  constructor(readonly value: string) {
+    super(`unsafe path segment ${JSON.stringify(value)}`);
+    this.name = 'UnsafePathSegment';
+  }
+}
+
+/**
+ * One path segment built from an id, code or ticket: escaped, so a pasted value cannot change the path. Escaping
+ * leaves "." and ".." as they are, which URL resolution would fold into the parent path, and "" would drop the
+ * segment: those are refused.
+ */
 export function seg(value: string): string {
+  if (value === '' || value === '.' || value === '..') throw new UnsafePathSegment(value);
   return encodeURIComponent(value);
 }

@@ -3,6 +3,7 @@ import { extrasOf } from '../../../dev/instance/routes/rest_common.ts';
 import { demoIds, demoPassword, demoTokens, memberKey } from '../../../dev/instance/world.ts';
 import { DevazCategory, DevazPermissionOverride, JsonReadError } from '../models/index.ts';
 import { HttpFailure } from '../platform/http.ts';
+import { UnsafePathSegment } from './client_core.ts';
 import { extractInviteCode } from './platform_endpoints.ts';
 import { outcome, startApiWorld, type ApiWorld } from './test_kit.ts';
 
@@ -450,5 +451,23 @@ describe('roles and audit log', () => {
       `/api/servers/${s.lounge}/audit_logs?limit=50&before=E1&user=${u.demo}&type=MemberKick&type=BanCreate`,
     );
     expect(extrasOf(w.instance.world).auditLogs.get(s.lounge)).toHaveLength(1);
+  });
+});
+
+describe('path segments from ids', () => {
+  it.each(['..', '.', ''])('%j as a message id fails before any request and leaves the channel', async (id) => {
+    const client = w.client();
+    const before = w.transport.sent.length;
+    expect(await failureOf(() => client.deleteMessage(c.general, id))).toBeInstanceOf(UnsafePathSegment);
+    expect(await failureOf(() => client.fetchUser(id))).toBeInstanceOf(UnsafePathSegment);
+    expect(w.transport.sent.length).toBe(before);
+    expect(w.instance.world.channels.has(c.general)).toBe(true);
+  });
+
+  it('an escaped climb stays one harmless segment', async () => {
+    const client = w.client();
+    expect(await outcome(() => client.deleteMessage(c.general, '%2e%2e'))).toBe('http 404');
+    expect(w.transport.paths().at(-1)).toBe(`/api/channels/${c.general}/messages/%252e%252e`);
+    expect(w.instance.world.channels.has(c.general)).toBe(true);
   });
 });

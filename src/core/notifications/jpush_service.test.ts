@@ -7,7 +7,8 @@ import {
   unansweredHost,
   type MethodChannelHost,
 } from '../platform/method_channel.ts';
-import { JPushService } from './jpush_service.ts';
+import { FakePreferences } from '../platform/fake/fake_preferences.ts';
+import { JPushService, STALE_ALIAS_KEY } from './jpush_service.ts';
 
 const CH = 'mivo/jpush';
 
@@ -46,6 +47,46 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
+describe('an alias left bound at logout', () => {
+  it('is remembered and removed at the next start, before a new alias is bound', async () => {
+    const preferences = new FakePreferences();
+    answerAll();
+    host.handle(CH, 'deleteAlias', () => {
+      throw new PlatformChannelError('JPUSH', 'offline');
+    });
+    JPushService.configure({ clock, preferences });
+    const first = service();
+    await first.setAlias('U1');
+    await first.deleteAlias();
+    expect(preferences.values.get(STALE_ALIAS_KEY)).toBe('1');
+
+    // The next start: the SDK answers again.
+    host.handle(CH, 'deleteAlias', () => null);
+    const before = methods().length;
+    JPushService.configure({ clock, preferences });
+    const second = service();
+    await second.init();
+    expect(methods().slice(before)).toEqual(['init', 'deleteAlias']);
+    expect(preferences.values.has(STALE_ALIAS_KEY)).toBe(false);
+    await second.setAlias('U2');
+    expect(methods().slice(before)).toEqual(['init', 'deleteAlias', 'setAlias']);
+  });
+
+  it('a removal that fails again at start is tried once more before the new alias', async () => {
+    const preferences = new FakePreferences({ [STALE_ALIAS_KEY]: '1' });
+    answerAll();
+    let refusals = 1;
+    host.handle(CH, 'deleteAlias', () => {
+      if (refusals-- > 0) throw new PlatformChannelError('JPUSH', 'offline');
+      return null;
+    });
+    JPushService.configure({ clock, preferences });
+    await service().setAlias('U2');
+    expect(methods()).toEqual(['init', 'deleteAlias', 'deleteAlias', 'setAlias']);
+    expect(preferences.values.has(STALE_ALIAS_KEY)).toBe(false);
+  });
+});
+
 describe('JPushService start-up', () => {
   it('initialises once, shares a running attempt, and then binds and consumes', async () => {
     answerAll();
@@ -74,7 +115,8 @@ describe('JPushService start-up', () => {
 
     answerAll();
     await s.setAlias('U1');
-    expect(methods()).toEqual(['init', 'init', 'init', 'setAlias']);
+    // The logout could not remove an alias an earlier start may have bound: it goes before the new one.
+    expect(methods()).toEqual(['init', 'init', 'init', 'deleteAlias', 'setAlias']);
   });
 
   it('logs a failed setAlias and swallows failures of deleteAlias and consumePendingOpen', async () => {
@@ -88,7 +130,10 @@ describe('JPushService start-up', () => {
     await expect(s.setAlias('U1')).resolves.toBeUndefined();
     await expect(s.deleteAlias()).resolves.toBeUndefined();
     await expect(s.consumePendingOpen()).resolves.toBeUndefined();
-    expect(logs.slice(1)).toEqual(['[JPush] setAlias failed: PlatformChannelError: refused']);
+    expect(logs.slice(1)).toEqual([
+      '[JPush] setAlias failed: PlatformChannelError: refused',
+      '[JPush] deleteAlias failed: PlatformChannelError: refused',
+    ]);
     expect(opened).toEqual([]);
   });
 

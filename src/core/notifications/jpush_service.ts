@@ -1,9 +1,15 @@
 import { systemClock, type Clock } from '../platform/clock.ts';
 import { MethodChannel } from '../platform/method_channel.ts';
+import type { Preferences } from '../platform/preferences.ts';
 
 export interface JPushDeps {
   readonly clock: Clock;
+  /** Remembers across starts that an alias could not be removed; in memory only when not given. */
+  readonly preferences?: Preferences;
 }
+
+/** "1" while the device may still be bound to the alias of an account that has left it. */
+export const STALE_ALIAS_KEY = 'jpush_alias_stale';
 
 const CHANNEL = 'mivo/jpush';
 /** A push reported twice (tap event and pending open) within two whole seconds opens its chat once. */
@@ -52,6 +58,8 @@ export class JPushService {
   async setAlias(alias: string): Promise<void> {
     if (!this._initialized) await this.init();
     if (!this._initialized) return;
+    // The old account's alias goes first, also when the start-up removal failed.
+    if (this.memoryStale) await this.removeStaleAlias();
     try {
       await this.channel.invokeMethod('setAlias', { alias });
     } catch (e) {
@@ -59,12 +67,56 @@ export class JPushService {
     }
   }
 
+  /**
+   * At logout. When the alias cannot be removed now (no SDK yet, or the call fails) the device would go on
+   * receiving the old account's pushes: that is remembered, and the alias is removed at the next start.
+   */
   async deleteAlias(): Promise<void> {
-    if (!this._initialized) return;
+    if (!this._initialized) {
+      await this.markAliasStale(true);
+      return;
+    }
     try {
       await this.channel.invokeMethod('deleteAlias');
+      await this.markAliasStale(false);
+    } catch (e) {
+      log(`[JPush] deleteAlias failed: ${describe(e)}`);
+      await this.markAliasStale(true);
+    }
+  }
+
+  /** Read from the preferences at init, then kept in step with them. */
+  private memoryStale = false;
+
+  private async readAliasStale(): Promise<boolean> {
+    const prefs = this.deps.preferences;
+    if (prefs === undefined) return this.memoryStale;
+    try {
+      return this.memoryStale || (await prefs.getString(STALE_ALIAS_KEY)) === '1';
     } catch {
-      // The device keeps the alias until the next login replaces it.
+      return this.memoryStale;
+    }
+  }
+
+  private async markAliasStale(stale: boolean): Promise<void> {
+    this.memoryStale = stale;
+    const prefs = this.deps.preferences;
+    if (prefs === undefined) return;
+    try {
+      if (stale) await prefs.setString(STALE_ALIAS_KEY, '1');
+      else await prefs.remove(STALE_ALIAS_KEY);
+    } catch {
+      // Kept in memory for this process at least.
+    }
+  }
+
+  private async removeStaleAlias(): Promise<void> {
+    try {
+      await this.channel.invokeMethod('deleteAlias');
+      await this.markAliasStale(false);
+      log('[JPush] stale alias removed');
+    } catch (e) {
+      log(`[JPush] stale alias not removed: ${describe(e)}`);
     }
   }
 
@@ -89,6 +141,8 @@ export class JPushService {
       this._registrationId = typeof id === 'string' ? id : null;
       this._initialized = true;
       log(`[JPush] init ok, regId=${String(this._registrationId)}`);
+      this.memoryStale = await this.readAliasStale();
+      if (this.memoryStale) await this.removeStaleAlias();
     } catch (e) {
       log(`[JPush] init failed: ${describe(e)}`);
     }

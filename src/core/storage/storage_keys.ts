@@ -35,6 +35,8 @@ export const StorageKeys = {
   /** "1" after a successful real-name verification. */
   realnameVerified: 'realname_verified',
   realnameNameMasked: 'realname_name_masked',
+  /** The user id the real-name mark belongs to; a mark without one predates owners. */
+  realnameOwner: 'realname_owner',
 } as const;
 
 export type StorageKey = (typeof StorageKeys)[keyof typeof StorageKeys];

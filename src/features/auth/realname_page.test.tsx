@@ -2,7 +2,7 @@ import { describe, expect, test } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { snackBars } from '../../core/widgets/snack_bar.tsx';
 import { AuthState, authProvider } from '../../state/app_state/auth_controller.ts';
-import { deferred, openPage, signedIn, type Reply } from './approval_test_kit.tsx';
+import { SELF, deferred, openPage, signedIn, type Reply } from './approval_test_kit.tsx';
 import { IdCardTexts } from './id_card.ts';
 import { RealnamePage } from './realname_page.tsx';
 import { RealnameTexts } from './realname_page_view_model.ts';
@@ -88,6 +88,7 @@ describe('RealnamePage: submitting', () => {
       masked,
       '1',
     ]);
+    expect(p.secure.values.get('realname_owner')).toBe(SELF.id);
   });
 
   test('while the request runs the button is disabled and shows progress; a second submit sends nothing', async () => {
@@ -137,10 +138,19 @@ describe('RealnamePage: submitting', () => {
 
 describe('RealnamePage: variants', () => {
   test('a verified user sees only the masked name', async () => {
-    await showRealname({ stored: { realname_verified: '1', realname_name_masked: '张*' } });
+    await showRealname({ stored: { realname_verified: '1', realname_name_masked: '张*', realname_owner: SELF.id } });
     await expect.element(page.getByText('已认证：张*')).toBeVisible();
     expect(page.getByRole('button', { name: '提交认证' }).elements()).toEqual([]);
     expect(page.getByText('敏感个人信息：真实姓名、身份证号').elements()).toEqual([]);
+  });
+
+  test.each([
+    ['another account', { realname_owner: '01HOTHER000000000000000000' }],
+    ['no owner, and no session restored at this start', {}],
+  ])('the mark of %s is not shown: the form is', async (_name, owner) => {
+    await showRealname({ stored: { realname_verified: '1', realname_name_masked: '张*', ...owner } });
+    await expect.element(page.getByRole('button', { name: '提交认证' })).toBeVisible();
+    expect(page.getByText(/已认证/).elements()).toEqual([]);
   });
 
   test('a stored name without the verified mark leaves the form', async () => {
@@ -154,7 +164,7 @@ describe('RealnamePage: variants', () => {
   test('the withdrawal variant has its own texts, always shows the form, sends its flag and keeps nothing', async () => {
     const p = await showRealname({
       forWithdrawal: true,
-      stored: { realname_verified: '1', realname_name_masked: '王*' },
+      stored: { realname_verified: '1', realname_name_masked: '王*', realname_owner: SELF.id },
     });
     await expect.element(page.getByRole('heading', { name: '提现实名核验' })).toBeVisible();
     await expect

@@ -8,7 +8,7 @@ import { useEffect, useState, useSyncExternalStore } from 'react';
 import { API_NOT_OPEN_MESSAGE, ApiNotOpenException } from '../../core/api/index.ts';
 import { useRoute } from '../../core/widgets/navigator.tsx';
 import { showSnackBar } from '../../core/widgets/snack_bar.tsx';
-import { authProvider } from '../../state/app_state/auth_controller.ts';
+import { authProvider, restoredUserIdProvider } from '../../state/app_state/auth_controller.ts';
 import { devazClientProvider } from '../../state/app_state/clients.ts';
 import { RealnameStore } from '../../state/app_state/display_prefs.ts';
 import { readPlatform } from '../../state/app_state/platform_provider.ts';
@@ -156,8 +156,15 @@ export function useRealnameViewModel(forWithdrawal: boolean): RealnameViewModel 
       new RealnameModel({
         forWithdrawal,
         submitRealname: (w, idNumber, name) => store.get(devazClientProvider).submitRealname(w, idNumber, name),
-        verifiedName: () => RealnameStore.verifiedName(),
-        saveVerified: (name) => RealnameStore.save(name),
+        verifiedName: () =>
+          RealnameStore.verifiedName(
+            store.get(authProvider).session?.userId ?? null,
+            store.get(restoredUserIdProvider),
+          ),
+        saveVerified: async (name) => {
+          const owner = store.get(authProvider).session?.userId;
+          if (owner !== undefined) await RealnameStore.save(name, owner);
+        },
         now: () => readPlatform(store).clock.now(),
         sessionToken: () => store.get(authProvider).session?.token ?? null,
         isShown: () => route.isMounted(),

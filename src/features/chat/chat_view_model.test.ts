@@ -5,10 +5,11 @@ import { demoIds, demoTokens, newId } from '../../../dev/instance/world.ts';
 import { InstanceConfig } from '../../config/instance_config.ts';
 import { instanceConfigProvider } from '../../config/instance_config_provider.ts';
 import { startApiWorld, type ApiWorld } from '../../core/api/test_kit.ts';
-import { DevazChannel, DevazMessage, DevazUser, type JsonObject } from '../../core/models/index.ts';
+import { DevazChannel, DevazMessage, DevazUser, Session, type JsonObject } from '../../core/models/index.ts';
 import { createFakePlatform, FakeFiles, FakeSecureStore } from '../../core/platform/fake/index.ts';
 import { SafeStorage } from '../../core/storage/safe_storage.ts';
 import type { FakeClock } from '../../core/platform/fake/fake_clock.ts';
+import { AuthState, authProvider } from '../../state/app_state/auth_controller.ts';
 import { devazClientProvider } from '../../state/app_state/clients.ts';
 import { draftsController, draftsProvider } from '../../state/app_state/drafts.ts';
 import { lastEventProvider } from '../../state/app_state/events.ts';
@@ -41,6 +42,8 @@ beforeEach(() => {
   store.set(platformProvider, platform);
   store.set(instanceConfigProvider, new InstanceConfig(api.instance.host));
   store.get(devazClientProvider).sessionToken = demoTokens.demo;
+  // Drafts are kept per signed-in user.
+  store.set(authProvider, new AuthState({ session: new Session({ userId: demoIds.users.demo, token: demoTokens.demo }) }));
   snacks = [];
 });
 afterEach(() => {

@@ -10,6 +10,7 @@ import { failureDetail } from '../../core/api/api_errors.ts';
 import { isJsonObject } from '../../core/models/json_read.ts';
 import { HttpFailure } from '../../core/platform/http.ts';
 import { PlatformChannelError } from '../../core/platform/method_channel.ts';
+import { voiceTipPendingKey } from '../../core/storage/storage_keys.ts';
 import { authProvider } from '../../state/app_state/auth_controller.ts';
 import { devazClientProvider } from '../../state/app_state/clients.ts';
 import { readPlatform } from '../../state/app_state/platform_provider.ts';
@@ -27,9 +28,7 @@ export const RETRY_SAME_ORDER_TEXT = '结果尚未确认，请重试同一订单
 export const TIPS_CLOSED_TEXT = '打赏暂未开放';
 
 /** Where the one pending order of a user waits. */
-export function pendingTipKey(userId: string): string {
-  return `voice_tip_pending:${userId}:${TIP_ENVIRONMENT}`;
-}
+export const pendingTipKey = voiceTipPendingKey;
 
 /** One member of the voice room, as the session sees it. */
 export interface VoiceTipParticipant {

@@ -4,6 +4,7 @@ import { demoIds, demoPassword, demoTokens } from '../../../dev/instance/world.t
 import { ApiNotOpenException } from '../../core/api/index.ts';
 import { HttpFailure, type HttpRequest, type HttpTransport } from '../../core/platform/http.ts';
 import { StorageKeys } from '../../core/storage/storage_keys.ts';
+import { HOST_MIRRORS_KEY } from '../../config/session_host.ts';
 import {
   connected,
   demoUserId,
@@ -74,6 +75,7 @@ describe('password login', () => {
     expect(JSON.parse((await stored(h, StorageKeys.sessionJson)) ?? 'null')).toMatchObject({
       user_id: demoUserId,
       token: state.session?.token,
+      host: h.instance.host,
     });
     expect(await stored(h, StorageKeys.instanceHost)).toBe(h.instance.host);
     expect(h.store.get(devazClientProvider).sessionToken).toBe(state.session?.token);
@@ -258,6 +260,105 @@ describe('friendlyError', () => {
   ];
   it.each(cases)('for %s', (_, error, text) => {
     expect(friendlyError(error)).toBe(text);
+  });
+});
+
+describe('the session and its host', () => {
+  const OTHER = 'other.example';
+
+  /** The demo session as a login on `host` stores it. */
+  async function storeSessionOf(h: Harness, host: string | undefined): Promise<void> {
+    const session = h.instance.world.sessions.get(demoTokens.demo);
+    await h.platform.secureStore.write(
+      StorageKeys.sessionJson,
+      JSON.stringify({ _id: session?.sessionId, user_id: demoUserId, token: demoTokens.demo, name: 'mivo-app', host }),
+    );
+  }
+
+  const tokensSent = (sent: HttpRequest[]) => sent.filter((r) => r.headers?.['X-Session-Token'] === demoTokens.demo);
+
+  function recordingRequests(sent: HttpRequest[]): HarnessOptions {
+    return {
+      http: (real) => ({
+        capabilities: real.capabilities,
+        send: (request: HttpRequest) => {
+          sent.push(request);
+          return real.send(request);
+        },
+      }),
+    };
+  }
+
+  it.each([
+    ['stored with the session', async (h: Harness) => storeSessionOf(h, OTHER)],
+    [
+      'remembered as the host of the last login, for a session stored before hosts were kept',
+      async (h: Harness) => {
+        await storeSessionOf(h, undefined);
+        await h.platform.secureStore.write(StorageKeys.instanceHost, OTHER);
+      },
+    ],
+  ])('a session issued by another host (%s) is not sent here, and stays stored', async (_name, arrange) => {
+    const sent: HttpRequest[] = [];
+    const h = await harness(recordingRequests(sent));
+    await arrange(h);
+    await h.auth.restore();
+    expect(h.auth.state.session).toBeNull();
+    expect(tokensSent(sent)).toEqual([]);
+    expect(h.sockets.count).toBe(0);
+    expect(h.store.get(devazClientProvider).sessionToken).toBeUndefined();
+    expect(JSON.parse((await stored(h, StorageKeys.sessionJson)) ?? 'null')).toMatchObject({ token: demoTokens.demo });
+  });
+
+  it('a host that the issuing host listed as its own receives the session', async () => {
+    const sent: HttpRequest[] = [];
+    const h = await harness(recordingRequests(sent));
+    await storeSessionOf(h, OTHER);
+    await h.platform.preferences.setString(HOST_MIRRORS_KEY, JSON.stringify({ [OTHER]: [h.instance.host] }));
+    await h.auth.restore();
+    expect(h.auth.state.session?.token).toBe(demoTokens.demo);
+    await connected(h);
+  });
+
+  it('a host listed only by some other host does not', async () => {
+    const h = await harness();
+    await storeSessionOf(h, OTHER);
+    await h.platform.preferences.setString(
+      HOST_MIRRORS_KEY,
+      JSON.stringify({ 'planted.example': [h.instance.host, OTHER], [h.instance.host]: [OTHER] }),
+    );
+    await h.auth.restore();
+    expect(h.auth.state.session).toBeNull();
+  });
+
+  it('the issuing host itself restores it', async () => {
+    const h = await harness();
+    await storeSessionOf(h, h.instance.host);
+    await h.auth.restore();
+    expect(h.auth.state.session?.token).toBe(demoTokens.demo);
+  });
+});
+
+describe('a start that restores no session', () => {
+  it.each([
+    ['nothing stored', undefined],
+    ['a damaged "session_json"', '{"_id":'],
+  ])('(%s) removes the per-account values an earlier account left behind', async (_name, session) => {
+    const h = await harness();
+    if (session !== undefined) await h.platform.secureStore.write(StorageKeys.sessionJson, session);
+    const leftovers = {
+      [StorageKeys.userPhone]: PHONE,
+      [StorageKeys.selfPresence]: 'Busy',
+      [StorageKeys.pendingMessages]: '[{"channelId":"C","content":"hi","nonce":"n","ownerId":"U1"}]',
+      [StorageKeys.realnameVerified]: '1',
+      [StorageKeys.realnameNameMasked]: '张*',
+      [StorageKeys.realnameOwner]: 'U1',
+    };
+    const kept = { [StorageKeys.instanceHost]: h.instance.host, [StorageKeys.themeMode]: 'dark' };
+    for (const [key, value] of Object.entries({ ...leftovers, ...kept })) await h.platform.secureStore.write(key, value);
+    await h.auth.restore();
+    for (const key of Object.keys(leftovers)) expect(await stored(h, key), key).toBeNull();
+    for (const [key, value] of Object.entries(kept)) expect(await stored(h, key)).toBe(value);
   });
 });
 

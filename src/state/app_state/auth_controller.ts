@@ -10,6 +10,7 @@ import { HttpFailure, safePath } from '../../core/platform/http.ts';
 import { SafeStorage } from '../../core/storage/safe_storage.ts';
 import { StorageKeys, secureStoreOptions } from '../../core/storage/storage_keys.ts';
 import { InstanceConfig } from '../../config/instance_config.ts';
+import { readHostMirrors, sessionMayUseHost } from '../../config/session_host.ts';
 import { instanceConfigProvider } from '../../config/instance_config_provider.ts';
 import { atom, controller, provider, type Atom, type Store } from '../store.ts';
 import { devazClientProvider, eventClientProvider } from './clients.ts';
@@ -66,10 +67,25 @@ export class AuthState {
 
 export const authProvider = provider(new AuthState());
 
+/**
+ * The user whose stored session this start restored, until that session ends. Per-account records written
+ * before they carried their owner belong to this user; with no restored session they belong to nobody.
+ */
+export const restoredUserIdProvider = provider<string | null>(null);
+
 /** Run at the end of every session (logout, account deletion, expiry); the pending-message queue empties itself here. */
 export type SessionEndedListener = () => void | Promise<void>;
 
 const PRESENCE_INVISIBLE = 'Invisible';
+
+/** Per-account values removed at a start that restores no session (the queue goes with the listeners). */
+const accountLeftoverKeys = [
+  StorageKeys.userPhone,
+  StorageKeys.selfPresence,
+  StorageKeys.realnameVerified,
+  StorageKeys.realnameNameMasked,
+  StorageKeys.realnameOwner,
+] as const;
 
 // The client of the current host, or null before the platform is set; followed so the 401 callback is
 // on every client the store builds.
@@ -158,8 +174,10 @@ export class AuthController {
       const session = await request(client);
       if (!byPhone) await this.storage.delete(StorageKeys.userPhone);
       sessionWritten = true;
-      await this.storage.write(StorageKeys.sessionJson, JSON.stringify(session.toJson()));
-      await this.writeInstanceHost(this.store.get(instanceConfigProvider).host);
+      const host = this.store.get(instanceConfigProvider).host;
+      // The issuing host goes with the session: its token is only ever sent there (or to that host's mirrors).
+      await this.storage.write(StorageKeys.sessionJson, JSON.stringify({ ...session.toJson(), host }));
+      await this.writeInstanceHost(host);
       if (phone !== undefined) await this.storage.write(StorageKeys.userPhone, phone);
       client.sessionToken = session.token;
       const user = await this.fetchSelf(client);
@@ -219,14 +237,27 @@ export class AuthController {
   /** Start-up restore of the stored session; offline, the cached Ready data and own user are shown. */
   async restore(): Promise<void> {
     const raw = await this.storage.read(StorageKeys.sessionJson);
-    if (raw === null) return;
+    if (raw === null) {
+      await this.clearAccountLeftovers();
+      return;
+    }
     let session: Session;
+    let issuer: string | undefined;
     try {
       const decoded: unknown = JSON.parse(raw);
       if (!isJsonObject(decoded)) throw new TypeError('session_json is not a JSON object');
       session = Session.fromJson(decoded);
+      issuer = typeof decoded.host === 'string' && decoded.host !== '' ? decoded.host : undefined;
     } catch {
       await this.storage.delete(StorageKeys.sessionJson);
+      await this.clearAccountLeftovers();
+      return;
+    }
+    issuer ??= await this.legacyIssuer();
+    const host = this.store.get(instanceConfigProvider).host;
+    if (issuer !== undefined && !sessionMayUseHost(issuer, host, await readHostMirrors(readPlatform(this.store).preferences))) {
+      // Another host than the one that issued the session: signed out here, the session stays for its own host.
+      console.info('[QA] stored session belongs to another host; not restored');
       return;
     }
     const client = this.client;
@@ -247,8 +278,28 @@ export class AuthController {
     if (user !== null && user.presence === undefined) {
       user = withStoredPresence(user, await this.storage.read(StorageKeys.selfPresence));
     }
+    this.store.set(restoredUserIdProvider, session.userId);
     this.setState(new AuthState({ session, user }));
     this.loop._startEvents();
+  }
+
+  /** A session stored before the issuing host was kept with it came from the host of the last login. */
+  private async legacyIssuer(): Promise<string | undefined> {
+    try {
+      const stored = await readPlatform(this.store).secureStore.read(StorageKeys.instanceHost, secureStoreOptions);
+      return stored === null || stored === '' ? undefined : InstanceConfig.fromStored(stored).host;
+    } catch {
+      return undefined;
+    }
+  }
+
+  /**
+   * A start without a session: what an earlier account left behind (a session lost with the keystore, a
+   * damaged "session_json") belongs to nobody now and goes, so the next account never sends or sees it.
+   */
+  private async clearAccountLeftovers(): Promise<void> {
+    for (const key of accountLeftoverKeys) await this.forget(key);
+    await this.clearPendingMessages();
   }
 
   /**
@@ -305,6 +356,7 @@ export class AuthController {
     this.store.set(readyProvider, null);
     this.store.set(connectionStateProvider, 'disconnected');
     if (session !== null) await deleteReadyCache(this.store, session.userId);
+    this.store.set(restoredUserIdProvider, null);
     this.setState(new AuthState());
   }
 

@@ -119,15 +119,26 @@ describe('real-name mark', () => {
   });
 
   it('save stores the masked name and the mark; verifiedName answers only for the exact mark', async () => {
-    await RealnameStore.save('王');
+    await RealnameStore.save('王', 'U1');
     expect(keystore.values.get('realname_name_masked')).toBe('王');
     expect(keystore.values.get('realname_verified')).toBe('1');
-    await expect(RealnameStore.verifiedName()).resolves.toBe('王');
+    await expect(RealnameStore.verifiedName('U1')).resolves.toBe('王');
     keystore.values.set('realname_verified', '1 ');
-    await expect(RealnameStore.verifiedName()).resolves.toBeNull();
+    await expect(RealnameStore.verifiedName('U1')).resolves.toBeNull();
     keystore.values.set('realname_verified', '1');
     keystore.values.delete('realname_name_masked');
-    await expect(RealnameStore.verifiedName()).resolves.toBeNull();
+    await expect(RealnameStore.verifiedName('U1')).resolves.toBeNull();
+  });
+
+  it('the mark is shown only to its owner; one stored before owners belongs to the restored session', async () => {
+    await RealnameStore.save('张三丰', 'alice');
+    await expect(RealnameStore.verifiedName('alice')).resolves.toBe('张**');
+    await expect(RealnameStore.verifiedName('bob')).resolves.toBeNull();
+    await expect(RealnameStore.verifiedName(null)).resolves.toBeNull();
+    keystore.values.delete('realname_owner');
+    await expect(RealnameStore.verifiedName('bob')).resolves.toBeNull();
+    await expect(RealnameStore.verifiedName('bob', 'bob')).resolves.toBe('张**');
+    await expect(RealnameStore.verifiedName('bob', 'alice')).resolves.toBeNull();
   });
 
   it.each<[string, () => Promise<void>]>([
@@ -137,11 +148,12 @@ describe('real-name mark', () => {
     // The root's start-up restore creates the display controllers.
     await Promise.all([theme().restore(), scale().restore()]);
     await theme().setMode('light');
-    await RealnameStore.save('张三丰');
+    await RealnameStore.save('张三丰', 'U1');
     await end();
     expect(keystore.values.has('realname_verified')).toBe(false);
     expect(keystore.values.has('realname_name_masked')).toBe(false);
+    expect(keystore.values.has('realname_owner')).toBe(false);
     expect(keystore.values.get('theme_mode')).toBe('light');
-    await expect(RealnameStore.verifiedName()).resolves.toBeNull();
+    await expect(RealnameStore.verifiedName('U1')).resolves.toBeNull();
   });
 });

@@ -133,27 +133,38 @@ export function maskName(name: string): string {
   return chars[0] + '*'.repeat(chars.length - 1);
 }
 
-/** The masked name of a successful real-name verification on this device; two operations, no state. */
+/**
+ * The masked name of a successful real-name verification on this device, bound to the account it belongs to:
+ * another account signed in on the same device never sees it. Two operations, no state.
+ */
 export const RealnameStore = {
-  /** The masked name first, then the mark, so a mark is never without its name. */
-  async save(name: string): Promise<void> {
+  /** The owner and the masked name first, then the mark, so a mark is never without its name and owner. */
+  async save(name: string, ownerId: string): Promise<void> {
     const storage = SafeStorage.instance;
+    await storage.write(StorageKeys.realnameOwner, ownerId);
     await storage.write(StorageKeys.realnameNameMasked, maskName(name));
     await storage.write(StorageKeys.realnameVerified, '1');
   },
 
-  /** The stored masked name when the user is marked verified (it may be absent); null otherwise. */
-  async verifiedName(): Promise<string | null> {
+  /**
+   * The stored masked name when `userId` is marked verified (the name may be absent); null otherwise. A mark
+   * stored before owners were kept belongs to the session this start restored (`restoredUserId`), if any.
+   */
+  async verifiedName(userId: string | null, restoredUserId: string | null = null): Promise<string | null> {
+    if (userId === null) return null;
     const storage = SafeStorage.instance;
     if ((await storage.read(StorageKeys.realnameVerified)) !== '1') return null;
+    const owner = (await storage.read(StorageKeys.realnameOwner)) ?? restoredUserId;
+    if (owner !== userId) return null;
     return storage.read(StorageKeys.realnameNameMasked);
   },
 
-  /** Removes the mark, then the name. */
+  /** Removes the mark, then the name and the owner. */
   async forget(): Promise<void> {
     const storage = SafeStorage.instance;
     await storage.delete(StorageKeys.realnameVerified);
     await storage.delete(StorageKeys.realnameNameMasked);
+    await storage.delete(StorageKeys.realnameOwner);
   },
 } as const;
 

@@ -5,7 +5,8 @@ import { demoIds, demoPassword, demoTokens } from '../../../dev/instance/world.t
 import { InstanceConfig } from '../../config/instance_config.ts';
 import { instanceConfigProvider } from '../../config/instance_config_provider.ts';
 import { startApiWorld, type ApiWorld } from '../../core/api/test_kit.ts';
-import { createFakePlatform, FakeSecureStore } from '../../core/platform/fake/index.ts';
+import { createFakePlatform, FakeFiles, FakeSecureStore } from '../../core/platform/fake/index.ts';
+import { Session } from '../../core/models/index.ts';
 import {
   HttpFailure,
   type HttpFailureKind,
@@ -16,7 +17,7 @@ import {
 import { SafeStorage } from '../../core/storage/safe_storage.ts';
 import { SlowSecureStore } from './prefs_test_kit.ts';
 import { createAppStore, type Store } from '../store.ts';
-import { authController } from './auth_controller.ts';
+import { AuthState, authController, authProvider } from './auth_controller.ts';
 import { devazClientProvider } from './clients.ts';
 import { PendingMessage, pendingMessagesController, pendingMessagesProvider } from './pending_messages.ts';
 import { platformProvider } from './platform_provider.ts';
@@ -56,15 +57,21 @@ afterAll(async () => {
   await api.instance.close();
 });
 
-function makeStore(secureStore: FakeSecureStore = new FakeSecureStore()): void {
+/** A fresh app on the device: a new store; the keystore and files are the device's. */
+function makeStore(
+  secureStore: FakeSecureStore = new FakeSecureStore(),
+  options: { files?: FakeFiles; signedIn?: boolean } = {},
+): void {
   keystore = secureStore;
   transport = new FailingPathTransport(api.transport);
-  const platform = createFakePlatform({ http: transport, secureStore });
+  const platform = createFakePlatform({ http: transport, secureStore, files: options.files ?? new FakeFiles() });
   SafeStorage.install(platform);
   store = createAppStore();
   store.set(platformProvider, platform);
   store.set(instanceConfigProvider, new InstanceConfig(api.instance.host));
+  if (options.signedIn === false) return;
   store.get(devazClientProvider).sessionToken = demoTokens.demo;
+  store.set(authProvider, new AuthState({ session: new Session({ userId: demoIds.users.demo, token: demoTokens.demo }) }));
 }
 
 beforeEach(() => makeStore());
@@ -76,7 +83,7 @@ const queue = () => pendingMessagesController(store);
 const pathOf = (channelId: string): string => `/api/channels/${channelId}/messages`;
 /** A record with a nonce of its own, so the instance never takes it for a resend of another test's record. */
 const record = (channelId: string, content: string, extra: { replies?: string[]; attachmentIds?: string[] } = {}) =>
-  new PendingMessage({ channelId, content, nonce: ulid(), ...extra });
+  new PendingMessage({ channelId, content, nonce: ulid(), ownerId: demoIds.users.demo, ...extra });
 const queuedContents = (): string[] => store.get(pendingMessagesProvider).map((m) => m.content);
 const storedContents = (): string[] =>
   (JSON.parse(keystore.values.get(KEY) ?? '[]') as { content: string }[]).map((m) => m.content);
@@ -152,7 +159,12 @@ describe('restore', () => {
   it.each<[string, string, string[]]>([
     [
       'records in their order, other entries skipped',
-      JSON.stringify([{ content: 'a', nonce: '1' }, 7, 'x', { content: 'b', nonce: '2' }]),
+      JSON.stringify([
+        { content: 'a', nonce: '1', ownerId: demoIds.users.demo },
+        7,
+        'x',
+        { content: 'b', nonce: '2', ownerId: demoIds.users.demo },
+      ]),
       ['a', 'b'],
     ],
     [
@@ -172,7 +184,7 @@ describe('restore', () => {
 
   it('applies changes made while the stored queue is read after it', async () => {
     const [a, b] = [record(general, 'stored a'), record(general, 'stored b')];
-    const slow = new SlowSecureStore({ [KEY]: JSON.stringify([a.toJson(), b.toJson()]) });
+    const slow = new SlowSecureStore({ [KEY]: JSON.stringify([a.toStoredJson(), b.toStoredJson()]) });
     makeStore(slow);
     store.get(pendingMessagesProvider);
     const c = record(general, 'queued early');
@@ -185,7 +197,7 @@ describe('restore', () => {
 
   it('a flush asked for while the queue is read sends the stored records', async () => {
     const stored = record(games, 'stored before the restart');
-    const slow = new SlowSecureStore({ [KEY]: JSON.stringify([stored.toJson()]) });
+    const slow = new SlowSecureStore({ [KEY]: JSON.stringify([stored.toStoredJson()]) });
     makeStore(slow);
     const flushing = queue().flush();
     slow.release();
@@ -195,7 +207,7 @@ describe('restore', () => {
   });
 
   it('a clearAll while the queue is read is not undone by the restore', async () => {
-    const slow = new SlowSecureStore({ [KEY]: JSON.stringify([record(general, 'old account').toJson()]) });
+    const slow = new SlowSecureStore({ [KEY]: JSON.stringify([record(general, 'old account').toStoredJson()]) });
     makeStore(slow);
     store.get(pendingMessagesProvider);
     const clearing = queue().clearAll();
@@ -317,6 +329,83 @@ describe('end of the session', () => {
     await flushing;
     expect(copiesOf(b)).toBe(0);
     expect(queuedContents()).toEqual([]);
+  });
+});
+
+describe('a queue left behind by another account', () => {
+  const login = async (account: string) =>
+    expect(await authController(store).login(api.instance.host, account, demoPassword)).toBe(true);
+  const sentMessages = () => api.transport.sent.filter((r) => r.method === 'POST' && r.url.includes('/messages'));
+
+  it.each([
+    [
+      'in fallback-file mode, where the session lives in memory only',
+      () => {
+        const failing = new FakeSecureStore();
+        for (const op of ['read', 'write', 'delete'] as const) failing.failEvery(op);
+        return { keystore: failing, files: new FakeFiles(), damage: () => undefined };
+      },
+    ],
+    [
+      'after a damaged "session_json"',
+      () => {
+        const working = new FakeSecureStore();
+        return { keystore: working, files: new FakeFiles(), damage: () => working.values.set('session_json', '{"_id"') };
+      },
+    ],
+  ])('%s: what alice queued is never sent or shown once bob signs in', async (_name, device) => {
+    const d = device();
+    makeStore(d.keystore, { files: d.files, signedIn: false });
+    await login('alice');
+    const a = record(general, 'from alice');
+    await queue().enqueue(a);
+    expect(queuedContents()).toEqual(['from alice']);
+
+    // The app is killed, the session is gone at the next start, and bob signs in.
+    d.damage();
+    makeStore(d.keystore, { files: d.files, signedIn: false });
+    store.get(pendingMessagesProvider);
+    await queue().restored;
+    await authController(store).restore();
+    expect(store.get(authProvider).session).toBeNull();
+    await login('bob');
+    const before = sentMessages().length;
+    await queue().flush();
+    expect(sentMessages().length).toBe(before);
+    expect(copiesOf(a)).toBe(0);
+    expect(queuedContents()).toEqual([]);
+    await authController(store).logout();
+  });
+
+  it('records owned by another user are dropped, not sent, by the signed-in user\'s flush', async () => {
+    const a = record(general, 'queued by alice');
+    keystore.values.set(KEY, JSON.stringify([{ ...a.toJson(), ownerId: demoIds.users.alice }]));
+    makeStore(keystore);
+    const mine = record(games, 'mine');
+    await queue().enqueue(mine);
+    expect(queuedContents()).toEqual(['mine']);
+    await queue().flush();
+    expect([copiesOf(a), copiesOf(mine)]).toEqual([0, 1]);
+    expect(keystore.values.get(KEY)).toBe('[]');
+  });
+
+  it('records stored before owners were kept belong to the session restored at this start', async () => {
+    const a = new PendingMessage({ channelId: general, content: 'written by an older version', nonce: ulid() });
+    const stored = a.toJson();
+    makeStore(new FakeSecureStore({ [KEY]: JSON.stringify([stored]) }), { signedIn: false });
+    await keystore.write(
+      'session_json',
+      JSON.stringify({ _id: 's', user_id: demoIds.users.demo, token: demoTokens.demo, name: 'mivo-app' }),
+    );
+    store.get(pendingMessagesProvider);
+    await authController(store).restore();
+    expect(queuedContents()).toEqual(['written by an older version']);
+    await expect.poll(() => JSON.parse(keystore.values.get(KEY) ?? '[]') as unknown).toEqual([
+      { ...stored, ownerId: demoIds.users.demo },
+    ]);
+    await queue().flush();
+    expect(copiesOf(a)).toBe(1);
+    await authController(store).logout();
   });
 });
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createFakePlatform } from '../../core/platform/fake/index.ts';
+import { FakeFiles, createFakePlatform } from '../../core/platform/fake/index.ts';
 import type { ReadyData } from '../../core/ws/ready_data.ts';
 import { createAppStore } from '../store.ts';
 import { platformProvider } from './platform_provider.ts';
@@ -115,5 +115,26 @@ describe('Ready cache', () => {
     expect(selfFromReadyCache(store, 'NOPE')).toBeNull();
     // A record that does not read is no own user.
     expect(selfFromReadyCache(store, '7')).toBeNull();
+  });
+});
+
+describe('Ready cache at the end of a session', () => {
+  it('a write still running when the file is deleted does not leave the file behind', async () => {
+    let release = (): void => undefined;
+    const gate = new Promise<void>((r) => (release = r));
+    class SlowFiles extends FakeFiles {
+      override async writeText(path: string, text: string): Promise<void> {
+        await gate;
+        return super.writeText(path, text);
+      }
+    }
+    const files = new SlowFiles();
+    const store = createAppStore();
+    store.set(platformProvider, createFakePlatform({ files }));
+    const writing = saveReadyCache(store, 'U1', data('late'));
+    const deleting = deleteReadyCache(store, 'U1');
+    release();
+    await Promise.all([writing, deleting]);
+    expect([...files.contents.keys()]).toEqual([]);
   });
 });

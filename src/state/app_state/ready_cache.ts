@@ -18,8 +18,27 @@ export async function readyCacheFile(files: FileAccess, userId: string): Promise
   return joinPath(await files.directory('documents'), `ready_cache_${userId}.json`);
 }
 
+// Writes still running, per store and user: a delete at the end of a session waits for them, or a write that
+// finishes after the delete would leave the ended account's data on the device.
+const writesInFlight = new WeakMap<Store, Map<string, Set<Promise<void>>>>();
+
+function writesOf(store: Store, userId: string): Set<Promise<void>> {
+  let byUser = writesInFlight.get(store);
+  if (byUser === undefined) writesInFlight.set(store, (byUser = new Map<string, Set<Promise<void>>>()));
+  let writes = byUser.get(userId);
+  if (writes === undefined) byUser.set(userId, (writes = new Set()));
+  return writes;
+}
+
 /** Writes the Ready data as the file's whole content; never fails. */
-export async function saveReadyCache(store: Store, userId: string, ready: ReadyData): Promise<void> {
+export function saveReadyCache(store: Store, userId: string, ready: ReadyData): Promise<void> {
+  const writes = writesOf(store, userId);
+  const write = writeReadyCache(store, userId, ready).finally(() => writes.delete(write));
+  writes.add(write);
+  return write;
+}
+
+async function writeReadyCache(store: Store, userId: string, ready: ReadyData): Promise<void> {
   try {
     const files = readPlatform(store).files;
     const path = await readyCacheFile(files, userId);
@@ -50,8 +69,10 @@ export async function loadReadyCache(store: Store, userId: string): Promise<void
   store.set(readyProvider, ready);
 }
 
-/** Removes a user's cache file; never fails. Files of other users stay. */
+/** Removes a user's cache file once no write of it is running; never fails. Files of other users stay. */
 export async function deleteReadyCache(store: Store, userId: string): Promise<void> {
+  const writes = writesOf(store, userId);
+  while (writes.size > 0) await Promise.all([...writes]);
   try {
     const files = readPlatform(store).files;
     const path = await readyCacheFile(files, userId);
