@@ -52,6 +52,19 @@ export const mouse = {
     await mouseEvent('mouseReleased', p, false);
   },
   /**
+   * Two clicks `gapMs` apart by their own time stamps, so a loaded machine that delivers them late still
+   * makes a double click of them.
+   */
+  async doubleClick(p: Point, gapMs = 80) {
+    const t0 = Date.now() / 1000;
+    const gap = gapMs / 1000;
+    await mouseEvent('mouseMoved', p, false, t0);
+    await mouseEvent('mousePressed', p, true, t0);
+    await mouseEvent('mouseReleased', p, false, t0 + gap / 4);
+    await mouseEvent('mousePressed', p, true, t0 + gap);
+    await mouseEvent('mouseReleased', p, false, t0 + gap + gap / 4);
+  },
+  /**
    * Press at `from`, move to `to` in `steps` moves `stepMs` apart, release at `to`. The events carry
    * their own time stamps (`stepMs` apart, 4 ms at least), so gesture speed does not depend on how
    * quickly a loaded machine delivers them.

@@ -24,9 +24,22 @@ const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
 /** The first user-perceived character, upper-cased, so an emoji or a combined letter stays whole; "?" for no name. */
 export function avatarInitial(name: string): string {
   if (name === '') return '?';
-  for (const { segment } of graphemes.segment(name)) return segment.toUpperCase();
-  return '?';
+  // Segmenting costs tens of microseconds and avatars draw often (every banner, every row): remember it.
+  let initial = initials.get(name);
+  if (initial === undefined) {
+    initial = '?';
+    for (const { segment } of graphemes.segment(name)) {
+      initial = segment.toUpperCase();
+      break;
+    }
+    if (initials.size >= MAX_INITIALS) initials.clear();
+    initials.set(name, initial);
+  }
+  return initial;
 }
+
+const initials = new Map<string, string>();
+const MAX_INITIALS = 10_000;
 
 export interface UserAvatarProps {
   readonly userId: string;

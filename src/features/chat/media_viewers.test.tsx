@@ -28,10 +28,7 @@ const at = (x: number, y: number): Point => {
   return { x: r.left + x, y: r.top + y };
 };
 
-async function doubleTap(p: Point) {
-  await mouse.click(p);
-  await mouse.click(p);
-}
+const doubleTap = (p: Point) => mouse.doubleClick(p);
 
 /** The protocol speaks in the top page's coordinates; the tests run in a scaled frame. */
 function toPage(p: Point): Point {

@@ -67,8 +67,8 @@ async function mountDrawer(w: ReturnType<typeof world>) {
 const drawer = () => page.getByRole('complementary', { name: '成员列表' });
 const tile = (name: string) => page.getByRole('listitem').filter({ hasText: name }).getByRole('button');
 const lines = () =>
-  [...document.querySelectorAll('.mivo-md-item')].map((el) =>
-    [...el.querySelectorAll('.mivo-member-header, .mivo-md-name, .mivo-md-username, .mivo-md-none')]
+  [...document.querySelectorAll('.mivo-msl-line')].map((el) =>
+    [...el.querySelectorAll('.mivo-member-header, .mivo-md-name, .mivo-md-username, .mivo-msl-none')]
       .map((e) => e.textContent)
       .join(' / '),
   );
@@ -88,7 +88,7 @@ describe('the drawer', () => {
     await expect.element(drawer().getByRole('heading', { name: '岚屿客厅' })).toBeVisible();
     // Six member ids, one without a user record, plus the owner.
     await expect.element(drawer().getByText('6 位成员')).toBeVisible();
-    expect(lines()).toEqual(['在线 — 4', 'Owner', '小爱 / alice', 'bob', 'me', '离线 — 2', 'carol', 'dave']);
+    await expect.poll(lines).toEqual(['在线 — 4', 'Owner', '小爱 / alice', 'bob', 'me', '离线 — 2', 'carol', 'dave']);
     expect(drawer().element().getBoundingClientRect().width).toBeCloseTo(280, 1);
     // Role colour in semi-bold; none for a member without a coloured role.
     const alice = tile('小爱').element().querySelector<HTMLElement>('.mivo-md-name')!;
@@ -119,7 +119,7 @@ describe('the drawer', () => {
     );
     await expect.element(drawer().getByRole('heading', { name: title })).toBeVisible();
     await expect.element(drawer().getByText('0 位成员')).toBeVisible();
-    expect(lines()).toEqual(['在线 — 0', '离线 — 0', '暂无成员信息']);
+    await expect.poll(lines).toEqual(['在线 — 0', '离线 — 0', '暂无成员信息']);
   });
 
   test('a large space is virtualised: a few rows are drawn and scrolling reaches the last', async () => {

@@ -20,12 +20,6 @@ import type { ScreenContext } from '../home/space_menu/screen_context.ts';
 import { isManageable, memberList, type ModerationScope } from './member_drawer_model.ts';
 import { _showMemberManageSheet } from './member_manage_sheet.tsx';
 
-/** One line of the drawer's list: a section header, a member, or the note of an empty space. */
-export type DrawerItem =
-  | { readonly kind: 'header'; readonly key: string; readonly title: string }
-  | { readonly kind: 'member'; readonly key: string; readonly user: DevazUser; readonly offline: boolean }
-  | { readonly kind: 'none'; readonly key: string };
-
 /** What one member row shows. */
 export interface MemberTileModel {
   readonly name: string;
@@ -40,7 +34,9 @@ export interface MemberTileModel {
 export interface MemberDrawerViewModel {
   readonly title: string;
   readonly count: number;
-  readonly items: readonly DrawerItem[];
+  /** Sorted by username in code-unit order. */
+  readonly online: readonly DevazUser[];
+  readonly offline: readonly DevazUser[];
   readonly tile: (user: DevazUser) => MemberTileModel;
   /** The moderation sheet; only for manageable rows. */
   readonly manage: (user: DevazUser) => void;
@@ -56,14 +52,14 @@ export function useMemberDrawerViewModel(serverId: string, context: ScreenContex
   const permissions = useAtomValue(serverPermissionsProvider(serverId));
 
   const list = useMemo(() => memberList(serverId, servers, ids, users), [serverId, servers, ids, users]);
-  const items = useMemo(() => drawerItems(list.online, list.offline), [list]);
   const server = servers.find((s) => s.id === serverId);
   const scope: ModerationScope = { server, selfId, members, permissions };
 
   return {
     title: list.title,
     count: list.count,
-    items,
+    online: list.online,
+    offline: list.offline,
     tile: (user) => {
       const name = memberDisplayName(members, users, serverId, user.id);
       return {
@@ -82,14 +78,4 @@ export function useMemberDrawerViewModel(serverId: string, context: ScreenContex
 
 function openManageSheet(context: ScreenContext, store: Store, server: DevazServer, user: DevazUser): void {
   void _showMemberManageSheet(context, store, server, user);
-}
-
-/** Both headers always; the note only when nobody is listed. */
-export function drawerItems(online: readonly DevazUser[], offline: readonly DevazUser[]): DrawerItem[] {
-  const items: DrawerItem[] = [{ kind: 'header', key: 'h:online', title: `在线 — ${String(online.length)}` }];
-  for (const user of online) items.push({ kind: 'member', key: `m:${user.id}`, user, offline: false });
-  items.push({ kind: 'header', key: 'h:offline', title: `离线 — ${String(offline.length)}` });
-  for (const user of offline) items.push({ kind: 'member', key: `m:${user.id}`, user, offline: true });
-  if (online.length + offline.length === 0) items.push({ kind: 'none', key: 'none' });
-  return items;
 }

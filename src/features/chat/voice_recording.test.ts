@@ -154,3 +154,50 @@ describe('stopping', () => {
     expect(view.composeState.uploading).toBe(false);
   });
 });
+
+describe('a release before the microphone runs', () => {
+  it('ends the recording as soon as it starts, as too short', async () => {
+    // A microphone that takes its time to open.
+    let open!: () => void;
+    const opened = new Promise<void>((resolve) => (open = resolve));
+    const port = mic();
+    const create = port.create.bind(port);
+    port.create = () => {
+      const recorder = create();
+      const start = recorder.start.bind(recorder);
+      recorder.start = async (settings, path) => {
+        await opened;
+        return start(settings, path);
+      };
+      return recorder;
+    };
+    const starting = voice._startRecording();
+    await new Promise((r) => setTimeout(r, 20));
+    await voice._stopRecording();
+    open();
+    await starting;
+    expect(view.recordingState.recording).toBe(false);
+    expect(snacks).toEqual([VoiceTexts.tooShort]);
+    expect(mic().recorders[0]?.disposed).toBe(true);
+  });
+});
+
+describe('a release while the explanation is open', () => {
+  it('is the finger leaving for the dialog: the recording starts once the user continues', async () => {
+    mic().granted = false;
+    let answer!: (proceed: boolean) => void;
+    const composer = new ComposerModel(view, { showSnackBar: (t) => snacks.push(t) });
+    const explained = new VoiceRecording(view, {
+      showRationale: () => new Promise<boolean>((resolve) => (answer = resolve)),
+      showSnackBar: (t) => snacks.push(t),
+      send: () => composer._send(),
+    });
+    const starting = explained._startRecording();
+    await new Promise((r) => setTimeout(r, 10));
+    await explained._stopRecording();
+    answer(true);
+    await starting;
+    expect(view.recordingState.recording).toBe(true);
+    expect(snacks).toEqual([]);
+  });
+});

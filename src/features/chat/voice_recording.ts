@@ -52,6 +52,10 @@ export class VoiceRecording {
   private running: Running | null = null;
   /** A start is waiting for the permission or the microphone. */
   private starting = false;
+  /** The microphone is opening (the permission is settled). */
+  private opening = false;
+  /** The press ended while the microphone was opening: stop as soon as it runs. */
+  private stopAsked = false;
 
   constructor(
     private readonly host: ComposerHost,
@@ -69,10 +73,16 @@ export class VoiceRecording {
   async _startRecording(): Promise<void> {
     if (this.running !== null || this.starting) return;
     this.starting = true;
+    this.stopAsked = false;
     try {
       await this.start();
     } finally {
       this.starting = false;
+      this.opening = false;
+    }
+    if (this.stopAsked && this.running !== null) {
+      this.stopAsked = false;
+      await this._stopRecording();
     }
   }
 
@@ -97,6 +107,7 @@ export class VoiceRecording {
       }
     }
 
+    this.opening = true;
     const channelId = this.host.channelId();
     const files = this.platform().files;
     const path = joinPath(await files.directory('temporary'), `voicemsg_${this.platform().clock.now()}.m4a`);
@@ -134,7 +145,12 @@ export class VoiceRecording {
 
   async _stopRecording(): Promise<void> {
     const running = this.running;
-    if (running === null) return;
+    if (running === null) {
+      // Released before the microphone ran. A release while the explanation is open is the finger leaving
+      // for the dialog's buttons, not an end.
+      if (this.opening) this.stopAsked = true;
+      return;
+    }
     this.running = null;
     const { recordCancel: cancel, recordSeconds: seconds } = this.host.recording();
     running.ticker.cancel();

@@ -1,13 +1,13 @@
 /** The wide layout's remaining panels: direct messages, friends, the member panel and the me section. */
 import { useStore } from 'jotai';
-import { useVirtualizer } from '@tanstack/react-virtual';
-import { memo, useMemo, useRef } from 'react';
+import { memo } from 'react';
 import type { DevazChannel, DevazUser } from '../../../core/models/index.ts';
 import { showSnackBar } from '../../../core/widgets/snack_bar.tsx';
 import { useNavigator } from '../../../core/widgets/navigator.tsx';
 import { Probed } from '../../../core/widgets/render_probe.tsx';
 import { showUserProfileSheet } from '../../../core/widgets/user_profile_sheet.tsx';
 import { MemberHeader } from '../../../core/widgets/member_header.tsx';
+import { MemberSectionList } from '../../../core/widgets/member_section_list.tsx';
 import { hasPresenceDot, presenceDotColor, UserAvatar } from '../../../core/widgets/user_avatar.tsx';
 import { MutedGlyph, StarGlyph } from '../channel_panel_icons.tsx';
 import { dialPhone } from '../friends_tab_view_model.tsx';
@@ -15,9 +15,12 @@ import { ProfileTab } from '../profile_tab.tsx';
 import { PeopleGlyph, PhoneGlyph } from './desktop_icons.tsx';
 import {
   useDesktopContactsViewModel,
+  sameDmRow,
   useDesktopDmListViewModel,
+  useDesktopDmRow,
   useDesktopMemberPanelViewModel,
   useMemberEntry,
+  type DesktopDmRowInput,
   type MemberEntry,
 } from './desktop_lists_view_model.ts';
 import { formatListTime } from './desktop_model.ts';
@@ -36,46 +39,65 @@ function DesktopDmList({ channels, onOpenChannel }: DesktopDmListProps) {
       <h2 className="dt-list-header">私信</h2>
       <div className="dt-scroll" role="list" aria-label="私信">
         {rows.map((row) => (
-          <div key={row.channel.id} className="dt-row-wrap" role="listitem">
-            <button
-              type="button"
-              className="dt-row"
-              data-selected={row.selected || undefined}
-              aria-current={row.selected || undefined}
-              onClick={() => onOpenChannel(row.channel)}
-            >
-              <UserAvatar userId={row.avatarUserId} name={row.name} avatarId={row.avatarId} radius={22} />
-              <span className="dt-row-text">
-                <span
-                  className="dt-row-name"
-                  data-bold={row.marks.bold || undefined}
-                  data-dimmed={row.marks.dimmed || undefined}
-                >
-                  {row.name}
-                </span>
-                <span className="dt-row-second">{row.marks.secondLine}</span>
-              </span>
-              <span className="dt-row-side">
-                <span className="dt-row-time">{formatListTime(row.sentAt)}</span>
-                {row.marks.trailing === 'unread' && <span className="dt-pill">{row.marks.pill}</span>}
-                {row.marks.trailing === 'muted' && (
-                  <span className="dt-muted" aria-label="已静音">
-                    <MutedGlyph size={16} />
-                  </span>
-                )}
-                {row.marks.trailing === 'favorite' && (
-                  <span className="dt-favorite" aria-label="已收藏">
-                    <StarGlyph size={16} />
-                  </span>
-                )}
-              </span>
-            </button>
-          </div>
+          <DmRow key={row.channel.id} input={row} onOpenChannel={onOpenChannel} />
         ))}
       </div>
     </div>
   );
 }
+
+/** One conversation; drawn again only when its own marks or its peer change. */
+const DmRow = memo(
+  function DmRow({
+    input,
+    onOpenChannel,
+  }: {
+    readonly input: DesktopDmRowInput;
+    readonly onOpenChannel: (channel: DevazChannel) => void;
+  }) {
+    const row = useDesktopDmRow(input);
+    return (
+      <Probed id={`dm:${row.channel.id}`}>
+        <div className="dt-row-wrap" role="listitem">
+          <button
+            type="button"
+            className="dt-row"
+            data-selected={row.selected || undefined}
+            aria-current={row.selected || undefined}
+            onClick={() => onOpenChannel(row.channel)}
+          >
+            <UserAvatar userId={row.avatarUserId} name={row.name} avatarId={row.avatarId} radius={22} />
+            <span className="dt-row-text">
+              <span
+                className="dt-row-name"
+                data-bold={row.marks.bold || undefined}
+                data-dimmed={row.marks.dimmed || undefined}
+              >
+                {row.name}
+              </span>
+              <span className="dt-row-second">{row.marks.secondLine}</span>
+            </span>
+            <span className="dt-row-side">
+              <span className="dt-row-time">{formatListTime(row.sentAt)}</span>
+              {row.marks.trailing === 'unread' && <span className="dt-pill">{row.marks.pill}</span>}
+              {row.marks.trailing === 'muted' && (
+                <span className="dt-muted" aria-label="已静音">
+                  <MutedGlyph size={16} />
+                </span>
+              )}
+              {row.marks.trailing === 'favorite' && (
+                <span className="dt-favorite" aria-label="已收藏">
+                  <StarGlyph size={16} />
+                </span>
+              )}
+            </span>
+          </button>
+        </div>
+      </Probed>
+    );
+  },
+  (a, b) => sameDmRow(a.input, b.input) && a.onOpenChannel === b.onOpenChannel,
+);
 
 // Friends
 
@@ -134,64 +156,26 @@ export function _sectionHeader({ text }: { readonly text: string }) {
 
 // Members
 
-/** One line of the member panel. */
-type PanelItem =
-  | { readonly kind: 'header'; readonly key: string; readonly title: string }
-  | { readonly kind: 'member'; readonly key: string; readonly user: DevazUser; readonly offline: boolean }
-  | { readonly kind: 'none'; readonly key: string };
-
-/** First guesses of the line heights; lines are measured once drawn. */
-const ITEM_ESTIMATE: Readonly<Record<PanelItem['kind'], number>> = { header: 36, member: 44, none: 40 };
-
-function panelItems(online: readonly DevazUser[], offline: readonly DevazUser[]): PanelItem[] {
-  const items: PanelItem[] = [{ kind: 'header', key: 'h:online', title: `在线 — ${online.length}` }];
-  for (const user of online) items.push({ kind: 'member', key: user.id, user, offline: false });
-  items.push({ kind: 'header', key: 'h:offline', title: `离线 — ${offline.length}` });
-  for (const user of offline) items.push({ kind: 'member', key: user.id, user, offline: true });
-  if (online.length + offline.length === 0) items.push({ kind: 'none', key: 'none' });
-  return items;
-}
+const memberKeyOf = (user: DevazUser) => user.id;
 
 // Virtualised: a space of thousands of members keeps only the lines in view in the page, so a presence
 // event that moves one member costs a few lines of layout, not thousands.
 function DesktopMemberPanel({ serverId }: { readonly serverId: string }) {
   const vm = useDesktopMemberPanelViewModel(serverId);
   const count = vm.online.length + vm.offline.length;
-  const items = useMemo(() => panelItems(vm.online, vm.offline), [vm.online, vm.offline]);
-  const scroller = useRef<HTMLDivElement>(null);
-  const virtualizer = useVirtualizer({
-    count: items.length,
-    getScrollElement: () => scroller.current,
-    estimateSize: (index) => ITEM_ESTIMATE[items[index]?.kind ?? 'member'],
-    getItemKey: (index) => items[index]?.key ?? index,
-    overscan: 8,
-  });
   return (
     <aside className="dt-member-panel" aria-label="成员列表">
       <header className="dt-member-header">
         <h2 className="dt-member-title">{vm.title}</h2>
         <span className="dt-member-count">{count} 位成员</span>
       </header>
-      <div ref={scroller} className="dt-scroll" role="list">
-        <div style={{ position: 'relative', height: virtualizer.getTotalSize() }}>
-          {virtualizer.getVirtualItems().map((line) => {
-            const item = items[line.index];
-            if (item === undefined) return null;
-            return (
-              <div
-                key={line.key}
-                ref={virtualizer.measureElement}
-                data-index={line.index}
-                style={{ position: 'absolute', top: 0, left: 0, width: '100%', transform: `translateY(${String(line.start)}px)` }}
-              >
-                {item.kind === 'header' && <_MemberHeader>{item.title}</_MemberHeader>}
-                {item.kind === 'member' && <MemberRow serverId={serverId} user={item.user} offline={item.offline} />}
-                {item.kind === 'none' && <p className="dt-member-none">暂无成员信息</p>}
-              </div>
-            );
-          })}
-        </div>
-      </div>
+      <MemberSectionList
+        className="dt-scroll"
+        online={vm.online}
+        offline={vm.offline}
+        keyOf={memberKeyOf}
+        renderRow={(user, offline) => <MemberRow serverId={serverId} user={user} offline={offline} />}
+      />
     </aside>
   );
 }
@@ -220,7 +204,7 @@ function DesktopMemberTile({ entry }: { readonly entry: MemberEntry }) {
   const { user } = entry;
   const status = user.online ? (user.statusText ?? '') : '';
   return (
-    <div className="dt-row-wrap" role="listitem">
+    <div className="dt-row-wrap">
       <button
         type="button"
         className="dt-member"

@@ -8,11 +8,12 @@ import {
   type DevazChannel,
   type DevazUser,
   type MembersTable,
+  type UsersTable,
 } from '../../../core/models/index.ts';
 import { authProvider } from '../../../state/app_state/auth_controller.ts';
 import { favoriteChannelsProvider } from '../../../state/app_state/favorites.ts';
 import { contactsFriendsProvider, friendsProvider } from '../../../state/app_state/friends.ts';
-import { lastMessageController, lastMessageProvider } from '../../../state/app_state/last_message.ts';
+import { lastMessageController, lastMessageProvider, type LastMessage } from '../../../state/app_state/last_message.ts';
 import { mutedChannelsProvider } from '../../../state/app_state/notification_settings.ts';
 import { serverMemberListProvider } from '../../../state/app_state/member_lists.ts';
 import {
@@ -20,6 +21,7 @@ import {
   memberProvider,
   selectedChannelIdProvider,
   serverProvider,
+  userProvider,
 } from '../../../state/app_state/ready_store.ts';
 import { unreadProvider } from '../../../state/app_state/unread.ts';
 import { usernamesOf } from '../channel_panel_model.ts';
@@ -37,13 +39,37 @@ export interface DesktopDmRow {
   readonly marks: DmRowMarks;
 }
 
+/** What the list knows of a row; the row itself follows its peer (name, avatar), not every user. */
+export interface DesktopDmRowInput {
+  readonly channel: DevazChannel;
+  /** The other user of a direct message; empty for a group. */
+  readonly peerId: string;
+  readonly selected: boolean;
+  readonly last: LastMessage | undefined;
+  readonly unread: number;
+  readonly muted: boolean;
+  readonly favorite: boolean;
+}
+
+/** Two rows that draw the same. */
+export function sameDmRow(a: DesktopDmRowInput, b: DesktopDmRowInput): boolean {
+  return (
+    a.channel === b.channel &&
+    a.peerId === b.peerId &&
+    a.selected === b.selected &&
+    a.last === b.last &&
+    a.unread === b.unread &&
+    a.muted === b.muted &&
+    a.favorite === b.favorite
+  );
+}
+
 /** Favourites first, each group in the given order; nothing else orders the list. */
-export function useDesktopDmListViewModel(channels: readonly DevazChannel[]): readonly DesktopDmRow[] {
+export function useDesktopDmListViewModel(channels: readonly DevazChannel[]): readonly DesktopDmRowInput[] {
   const store = useStore();
   const unread = useAtomValue(unreadProvider);
   const lastMessages = useAtomValue(lastMessageProvider);
   const selectedId = useAtomValue(selectedChannelIdProvider);
-  const users = useAtomValue(allUsersProvider);
   const selfId = useAtomValue(authProvider).user?.id;
   const muted = useAtomValue(mutedChannelsProvider);
   const favorites = useAtomValue(favoriteChannelsProvider);
@@ -54,27 +80,43 @@ export function useDesktopDmListViewModel(channels: readonly DevazChannel[]): re
     for (const channel of channels) void controller.ensure(channel.id);
   });
 
-  const usernames = useMemo(() => usernamesOf(users), [users]);
-  return orderConversations(channels, favorites).map((channel) => {
-    const peerId = channel.isDm ? channel.peerIdFor(selfId ?? '') : '';
-    const last = lastMessages.get(channel.id);
-    return {
-      channel,
-      name: dmChannelDisplayName(channel, users, selfId),
-      avatarUserId: peerId === '' ? channel.id : peerId,
-      avatarId: peerId === '' ? undefined : users.get(peerId)?.avatarId,
-      selected: channel.id === selectedId,
-      sentAt: last?.sentAt,
-      marks: dmRowMarks({
-        last,
-        usernames,
-        unread: unread.get(channel.id) ?? 0,
-        muted: muted.has(channel.id),
-        favorite: favorites.has(channel.id),
-      }),
-    };
-  });
+  return orderConversations(channels, favorites).map((channel) => ({
+    channel,
+    peerId: channel.isDm ? channel.peerIdFor(selfId ?? '') : '',
+    selected: channel.id === selectedId,
+    last: lastMessages.get(channel.id),
+    unread: unread.get(channel.id) ?? 0,
+    muted: muted.has(channel.id),
+    favorite: favorites.has(channel.id),
+  }));
 }
+
+/** One row as drawn: named after its peer, whose record alone it follows. */
+export function useDesktopDmRow(input: DesktopDmRowInput): DesktopDmRow {
+  const store = useStore();
+  const selfId = useAtomValue(authProvider).user?.id;
+  const peer = useAtomValue(userProvider(input.peerId));
+  const { channel, peerId, last } = input;
+  const users: UsersTable = peer === undefined ? noUsers : new Map([[peerId, peer]]);
+  return {
+    channel,
+    name: dmChannelDisplayName(channel, users, selfId),
+    avatarUserId: peerId === '' ? channel.id : peerId,
+    avatarId: peerId === '' ? undefined : peer?.avatarId,
+    selected: input.selected,
+    sentAt: last?.sentAt,
+    marks: dmRowMarks({
+      last,
+      // Names in mentions are looked up among every user when the row is drawn.
+      usernames: usernamesOf(store.get(allUsersProvider)),
+      unread: input.unread,
+      muted: input.muted,
+      favorite: input.favorite,
+    }),
+  };
+}
+
+const noUsers: UsersTable = new Map();
 
 export interface ContactEntry {
   readonly userId: string;

@@ -13,7 +13,7 @@ import { lastMessageController } from '../../../state/app_state/last_message.ts'
 import { DevazMessage } from '../../../core/models/index.ts';
 import { selectedChannelIdProvider, selectedServerIdProvider } from '../../../state/app_state/ready_store.ts';
 import { readySyncProvider } from '../../../state/app_state/ready_sync.ts';
-import { makeHomeWorld, mountHome, space, textChannel, voiceChannel } from '../home_test_kit.tsx';
+import { makeHomeWorld, mountHome, SELF_ID, space, textChannel, voiceChannel } from '../home_test_kit.tsx';
 import { DesktopScaffold } from './desktop_scaffold.tsx';
 
 // The chat itself is not under test: a stand-in with the members button the layout relies on.
@@ -33,7 +33,14 @@ const MEMBERS = 30;
 function world() {
   const made = makeHomeWorld({
     servers: [space('S1', '读书会', { channels: ['t1', 't2', 't3', 'v1'] })],
-    channels: [textChannel('t1', 'S1', '大厅'), textChannel('t2', 'S1', '书单'), textChannel('t3', 'S1', '闲聊'), voiceChannel('v1', 'S1', '语音')],
+    channels: [
+      textChannel('t1', 'S1', '大厅'),
+      textChannel('t2', 'S1', '书单'),
+      textChannel('t3', 'S1', '闲聊'),
+      voiceChannel('v1', 'S1', '语音'),
+      { _id: 'dm3', channel_type: 'DirectMessage', recipients: [SELF_ID, U(3)] },
+      { _id: 'dm6', channel_type: 'DirectMessage', recipients: [SELF_ID, U(6)] },
+    ],
     users: Array.from({ length: MEMBERS }, (_, i) => ({ _id: U(i), username: `user${String(i).padStart(2, '0')}`, online: i % 2 === 0 })),
     members: Array.from({ length: MEMBERS }, (_, i) => ({ _id: { server: 'S1', user: U(i) } })),
   });
@@ -105,4 +112,15 @@ test('a message draws the tile of its channel only', async () => {
   store.set(lastEventProvider, { type: 'Message', _id: '01HMSG00000000000000000003', channel: 't3', author: U(5), content: '新消息' });
   await expect.element(page.getByRole('list', { name: '频道' })).toHaveTextContent('user05: 新消息');
   expect(drawn()).toEqual(['channel:t3']);
+});
+
+test("in the direct-message list, a user's new name draws only the conversation with that user", async () => {
+  const { store } = await shown();
+  await page.getByRole('button', { name: '私信', exact: true }).click();
+  const list = page.getByRole('list', { name: '私信' });
+  await expect.element(list).toHaveTextContent('user06');
+  renders = [];
+  store.set(lastEventProvider, { type: 'UserUpdate', id: U(6), data: { username: '六号' }, clear: [] });
+  await expect.element(list).toHaveTextContent('六号');
+  expect(drawn().filter((id) => id.startsWith('dm:'))).toEqual(['dm:dm6']);
 });

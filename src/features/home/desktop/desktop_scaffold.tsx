@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { memo, useEffect, useRef } from 'react';
 import type { DevazChannel, DevazServer } from '../../../core/models/index.ts';
 import { Spinner } from '../../../core/widgets/spinner.tsx';
 import { ChatPage } from '../../chat/chat_page.tsx';
@@ -68,7 +68,7 @@ export function DesktopScaffold() {
             />
             <main className="dt-main" aria-label="聊天">
               {vm.selectedChannel !== undefined ? (
-                <ChatPage channel={vm.selectedChannel} embedded onToggleMembers={vm.toggleMembers} />
+                <EmbeddedChat channel={vm.selectedChannel} embedded onToggleMembers={vm.toggleMembers} />
               ) : (
                 <ChatPlaceholder />
               )}
@@ -81,6 +81,10 @@ export function DesktopScaffold() {
     </div>
   );
 }
+
+// The layout is drawn again with every unread change (the rail's badges); the chat beside it only when
+// its own props change.
+const EmbeddedChat = memo(ChatPage);
 
 /** The same screen under the name the home page switches to. */
 export const DesktopHome = DesktopScaffold;
