@@ -57,6 +57,8 @@ test('two members meet in a voice room, raise and lower a hand, the host mutes a
   await expect(hostRoom.getByRole('listitem', { name: 'alice' })).toBeVisible();
   await expect(guestRoom.getByRole('listitem', { name: 'mivo_demo' })).toBeVisible();
   await expect(host.getByText('2 人在语音中')).toBeVisible();
+  // The fake capture device beeps: its level reaches the other side as a speaking ring, now and then.
+  await expect(hostRoom.getByRole('listitem', { name: 'alice' })).toHaveAttribute('data-speaking', 'true', { timeout: 15_000 });
 
   // A raised hand reaches the host, who lowers it in the own view.
   await guest.getByRole('contentinfo').getByRole('button', { name: '举手' }).click();

@@ -13,6 +13,7 @@ import { AgoraWebEngine } from '../core/voice/agora_web_engine.ts';
 import { decodeRoomPacket, senderMayControl } from '../core/voice/control_messages.ts';
 import { LiveKitVoiceRoom } from '../core/voice/livekit_room.ts';
 import { LOOPBACK_PATH, LoopbackAgoraEngine } from '../core/voice/loopback_engine.ts';
+import { webMicLevels } from '../core/voice/mic_levels.ts';
 import { currentVoiceOs, voiceEngineEnabledOn } from '../core/voice/voice_platform_gate.ts';
 import { VoiceParticipant } from '../core/voice/voice_participant.ts';
 import { voiceRights, type VoiceRights } from '../core/voice/voice_rights.ts';
@@ -64,7 +65,8 @@ function defaultPorts(store: Store): VoicePorts {
     agoraAppId: settings.agoraAppId,
     realEngine: !loopback,
     createAgoraEngine: loopback
-      ? () => new LoopbackAgoraEngine(readPlatform(store).socketFactory, `wss://${store.get(instanceConfigProvider).host}${LOOPBACK_PATH}`)
+      ? () =>
+          new LoopbackAgoraEngine(readPlatform(store).socketFactory, `wss://${store.get(instanceConfigProvider).host}${LOOPBACK_PATH}`, webMicLevels)
       : () => new AgoraWebEngine(),
     createRoom: () => new LiveKitVoiceRoom(),
   };
