@@ -50,5 +50,8 @@ if (extra.length === 0) {
   }
 }
 
+// A runner that failed without a failing test (a file that did not load, a build that broke) still counts
+// as a failure in the summary line, so the line never reads green when the run was not.
+if (broken && failed === 0) failed = 1;
 console.log(`${passed} passed, ${failed} failed`);
 process.exit(failed > 0 || broken ? 1 : 0);
