@@ -154,7 +154,8 @@ describe('MivoApp screen choice', () => {
     const { store } = await start({ stored: { ...agreed, ...session } });
     // The home waits for Ready behind its spinner: this double serves no socket.
     const shell = () => document.querySelector('.notification-shell .mivo-home-loading');
-    await expect.poll(shell).not.toBeNull();
+    // The home's code is a chunk of its own, loaded on first use.
+    await expect.poll(shell, { timeout: 15_000 }).not.toBeNull();
     // A sheet open at logout goes with the screen it was opened over.
     void showIosSheet(<p>打开的面板</p>);
     await expect.element(page.getByText('打开的面板')).toBeVisible();

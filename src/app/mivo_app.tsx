@@ -1,13 +1,11 @@
 import { useAtomValue } from 'jotai';
-import { useEffect } from 'react';
+import { lazy, Suspense, useEffect } from 'react';
 import { Navigator, rootNavigator } from '../core/widgets/navigator.tsx';
 import { SnackBarHost, snackBars } from '../core/widgets/snack_bar.tsx';
 import { Spinner } from '../core/widgets/spinner.tsx';
 import { useAppTheme } from '../core/widgets/theme.ts';
 import { ComplianceGate } from '../features/auth/consent_gate.tsx';
 import { LoginPage } from '../features/auth/login_page.tsx';
-import { HomePage } from '../features/home/home_page.tsx';
-import { NotificationShell } from '../features/home/notification_shell.tsx';
 import { platformProvider } from '../state/app_state/platform_provider.ts';
 import { ForceUpdatePage } from './force_update_page.tsx';
 import { STARTUP_FAILED_TEXT } from './mivo_app_model.ts';
@@ -16,14 +14,21 @@ import './app.css';
 
 export const APP_TITLE = 'MIVO岚屿';
 
+const loadHomeShell = () => import('./home_shell.tsx');
+const HomeShell = lazy(loadHomeShell);
+
+function StartingPage() {
+  return (
+    <main className="mivo-app-page">
+      <Spinner />
+    </main>
+  );
+}
+
 function RootScreen({ vm }: { readonly vm: MivoAppViewModel }) {
   switch (vm.screen) {
     case 'starting':
-      return (
-        <main className="mivo-app-page">
-          <Spinner />
-        </main>
-      );
+      return <StartingPage />;
     case 'startupFailed':
       return (
         <main className="mivo-app-page">
@@ -38,9 +43,9 @@ function RootScreen({ vm }: { readonly vm: MivoAppViewModel }) {
       return <LoginPage />;
     case 'shell':
       return (
-        <NotificationShell>
-          <HomePage />
-        </NotificationShell>
+        <Suspense fallback={<StartingPage />}>
+          <HomeShell />
+        </Suspense>
       );
   }
 }
@@ -59,6 +64,9 @@ export function MivoApp() {
   }, [systemBars, brightness]);
   useEffect(() => {
     document.title = APP_TITLE;
+    // The home's code is fetched once the first screen is up, so signing in does not wait for it.
+    const timer = setTimeout(() => void loadHomeShell().catch(() => undefined), 0);
+    return () => clearTimeout(timer);
   }, []);
   // Pages, sheets, dialogs and snack bars of one screen must not outlive it: a sheet or a failure text
   // left at logout or session expiry would otherwise sit over the login page, and the login's "code

@@ -1,5 +1,5 @@
 import { useAtomValue } from 'jotai';
-import { memo, useEffect, useState, type ReactNode } from 'react';
+import { memo, useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { instanceConfigProvider } from '../../config/instance_config_provider.ts';
 import type { DevazChannel, DevazServer, UsersTable } from '../../core/models/index.ts';
 import { IosPressable } from '../../core/widgets/ios_pressable.tsx';
@@ -22,6 +22,7 @@ import { useAuthorTables, useUsersOf } from './author_tables.ts';
 import { previewText, tileMarks, type TileMarks } from './channel_panel_model.ts';
 import { useChannelPanelViewModel, type SectionEntry } from './channel_panel_view_model.tsx';
 import { useLongPress } from './long_press.ts';
+import { useLastMessageWhenShown } from './shown_last_message.ts';
 import './channel_panel.css';
 
 export interface ChannelPanelProps {
@@ -63,7 +64,7 @@ export function ChannelPanel({ server }: ChannelPanelProps) {
           </button>
         </div>
       </div>
-      <div className="mivo-panel-list">
+      <div className="mivo-panel-list" data-scroll-root>
         {vm.sections.map((section) => (
           <ChannelSection
             key={section.id}
@@ -168,10 +169,12 @@ export const _ChannelTile = memo(function ChannelTile(props: ChannelTileProps) {
 
 function TextTile(props: ChannelTileProps) {
   const { channel, last } = props;
+  const row = useRef<HTMLButtonElement>(null);
+  useLastMessageWhenShown(row, channel.id);
   const serverId = channel.serverId ?? '';
   const tables = useAuthorTables(serverId, last?.authorId);
   const preview = previewText(last, serverId, tables.members, tables.users, tables.usernames);
-  return <TileRow {...props} marks={textMarks(props, preview)} />;
+  return <TileRow {...props} marks={textMarks(props, preview)} rowRef={row} />;
 }
 
 function textMarks({ unread, muted }: ChannelTileProps, preview: string | undefined): TileMarks {
@@ -202,7 +205,14 @@ function VoiceTile(props: ChannelTileProps) {
   return <TileRow {...props} marks={marks} />;
 }
 
-function TileRow({ channel, inVoice, onTap, onLongPress, marks }: ChannelTileProps & { readonly marks: TileMarks }) {
+function TileRow({
+  channel,
+  inVoice,
+  onTap,
+  onLongPress,
+  marks,
+  rowRef,
+}: ChannelTileProps & { readonly marks: TileMarks; readonly rowRef?: RefObject<HTMLButtonElement | null> }) {
   const press = useLongPress(
     (at) => onLongPress(channel, at),
     () => onTap(channel),
@@ -210,6 +220,7 @@ function TileRow({ channel, inVoice, onTap, onLongPress, marks }: ChannelTilePro
   const { secondLine, trailing } = marks;
   return (
     <button
+      ref={rowRef}
       type="button"
       className="mivo-channel-tile"
       data-channel-id={channel.id}

@@ -1,11 +1,11 @@
 import { Provider, useAtomValue, useStore } from 'jotai';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useMemo, useRef, useState } from 'react';
 import type { DevazChannel, DevazServer } from '../../core/models/index.ts';
 import { ChannelPermissionSet } from '../../core/permissions/index.ts';
 import type { ScreenPoint } from '../../core/widgets/ios_context_menu.tsx';
 import { authProvider } from '../../state/app_state/auth_controller.ts';
 import { favoriteChannelsProvider } from '../../state/app_state/favorites.ts';
-import { lastMessageController, lastMessageProvider, type LastMessage } from '../../state/app_state/last_message.ts';
+import { lastMessageProvider, type LastMessage } from '../../state/app_state/last_message.ts';
 import { mutedChannelsProvider } from '../../state/app_state/notification_settings.ts';
 import { channelPermissionsProvider, serverPermissionsProvider } from '../../state/app_state/permissions.ts';
 import { serverOnlineCountProvider } from '../../state/app_state/member_lists.ts';
@@ -104,11 +104,7 @@ export function useChannelPanelViewModel(server: DevazServer): ChannelPanelViewM
 
   const [openFlags, setOpenFlags] = useState<ReadonlyMap<string, boolean>>(new Map());
 
-  // Asked on every build; the controller skips channels it knows, is fetching or tried within 5 s.
-  useEffect(() => {
-    const lastMessage = lastMessageController(store);
-    for (const channel of channels) if (!channel.isVoice) void lastMessage.ensure(channel.id);
-  });
+  // Last messages are asked for by the text rows on screen (`useLastMessageWhenShown`).
 
   const isOwner = auth.user !== null && auth.user.id === server.ownerId;
   const mayManage = mayManageCategories(isOwner, spacePermissions);

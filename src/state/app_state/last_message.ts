@@ -23,6 +23,9 @@ export type LastMessages = ReadonlyMap<string, LastMessage>;
 /** Fetches of one channel start at least this far apart. */
 export const ENSURE_SPACING_MS = 5_000;
 
+/** Fetches for rows on screen running at once; the rest wait their turn. */
+export const SHOWN_FETCHES_AT_ONCE = 4;
+
 const lastMessageState = provider<LastMessages>(new Map());
 
 export class LastMessageController {
@@ -30,6 +33,10 @@ export class LastMessageController {
   readonly _inFlight = new Set<string>();
   /** Channel id to the platform-clock time the last fetch for it started. */
   readonly _lastAttempt = new Map<string, number>();
+
+  /** Channels of rows on screen waiting for a fetch slot, in the order they came into view. */
+  private readonly waiting = new Set<string>();
+  private running = 0;
 
   constructor(private readonly store: Store) {
     listenEvents(store, (event) => {
@@ -64,6 +71,30 @@ export class LastMessageController {
       // The attempt time stays, so the next try waits its turn.
     } finally {
       this._inFlight.delete(channelId);
+    }
+  }
+
+  /**
+   * `ensure` for a row that came into view: at most a few fetches run at once, and a row that leaves the
+   * view before its turn (the returned cancel) fetches nothing.
+   */
+  ensureShown(channelId: string): () => void {
+    if (!this.store.get(lastMessageState).has(channelId)) {
+      this.waiting.add(channelId);
+      this.pump();
+    }
+    return () => void this.waiting.delete(channelId);
+  }
+
+  private pump(): void {
+    while (this.running < SHOWN_FETCHES_AT_ONCE && this.waiting.size > 0) {
+      const next = this.waiting.values().next().value as string;
+      this.waiting.delete(next);
+      this.running += 1;
+      void this.ensure(next).finally(() => {
+        this.running -= 1;
+        this.pump();
+      });
     }
   }
 

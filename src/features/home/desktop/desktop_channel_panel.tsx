@@ -1,5 +1,6 @@
 import { useStore } from 'jotai';
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { VList } from 'virtua';
 import type { DevazChannel, DevazServer } from '../../../core/models/index.ts';
 import { ChevronGlyph, HashGlyph, MutedGlyph, PersonAddGlyph, SpeakerGlyph } from '../channel_panel_icons.tsx';
 import { Probed } from '../../../core/widgets/render_probe.tsx';
@@ -12,6 +13,7 @@ import {
 } from './desktop_channel_panel_view_model.ts';
 import { channelTooltip, formatListTime } from './desktop_model.ts';
 import { _createInvite, _ServerMenuButton } from './desktop_space_menu.tsx';
+import { useLastMessageWhenShown } from '../shown_last_message.ts';
 
 export interface DesktopChannelPanelProps {
   readonly server: DevazServer;
@@ -26,6 +28,13 @@ export const DesktopChannelPanel = memo(function DesktopChannelPanel({ server, o
   const store = useStore();
   const vm = useDesktopChannelPanelViewModel(server);
   const invite = () => void _createInvite(vm.context, store, server);
+  const items = panelItems(vm.groups);
+  const [hoveredId, setHoveredId] = useState<string | null>(null);
+  // Leaving clears only when the pointer has not already entered another row.
+  const onHover = useCallback(
+    (id: string, entering: boolean) => setHoveredId((current) => (entering ? id : current === id ? null : current)),
+    [],
+  );
   return (
     <div className="dt-channel-panel">
       <header className="dt-panel-header">
@@ -41,36 +50,50 @@ export const DesktopChannelPanel = memo(function DesktopChannelPanel({ server, o
         <PersonAddGlyph size={18} />
         邀请成员
       </button>
-      <div className="dt-scroll" role="list" aria-label="频道">
-        {vm.groups.map((group, i) => (
-          <ChannelGroup
-            key={group.key ?? `all-${i}`}
-            group={group}
-            onToggle={vm.toggle}
-            onOpenChannel={onOpenChannel}
-          />
-        ))}
-      </div>
+      <VList data={items} className="dt-scroll" role="list" aria-label="频道" data-scroll-root>
+        {(item) =>
+          item.kind === 'header' ? (
+            <_DesktopCategoryHeader
+              key={item.key}
+              title={item.title}
+              open={item.open}
+              onTap={() => vm.toggle(item.groupKey)}
+            />
+          ) : (
+            <_DesktopChannelTile
+              key={item.key}
+              row={item.row}
+              hovered={hoveredId === item.row.channel.id}
+              onHover={onHover}
+              onTap={onOpenChannel}
+            />
+          )
+        }
+      </VList>
     </div>
   );
 });
 
-interface ChannelGroupProps {
-  readonly group: DesktopChannelGroup;
-  readonly onToggle: (key: string) => void;
-  readonly onOpenChannel: (channel: DevazChannel) => void;
-}
+type PanelItem =
+  | {
+      readonly kind: 'header';
+      readonly key: string;
+      readonly groupKey: string;
+      readonly title: string;
+      readonly open: boolean;
+    }
+  | { readonly kind: 'row'; readonly key: string; readonly row: DesktopChannelRow };
 
-function ChannelGroup({ group, onToggle, onOpenChannel }: ChannelGroupProps) {
-  const key = group.key;
-  return (
-    <>
-      {key !== undefined && (
-        <_DesktopCategoryHeader title={group.title} open={group.open} onTap={() => onToggle(key)} />
-      )}
-      {group.open && <_DesktopChannelList rows={group.rows} onOpenChannel={onOpenChannel} />}
-    </>
-  );
+/** The groups as one list of lines: the list draws only the lines in view, whatever the space holds. */
+function panelItems(groups: readonly DesktopChannelGroup[]): PanelItem[] {
+  const items: PanelItem[] = [];
+  groups.forEach((group, i) => {
+    if (group.key !== undefined) {
+      items.push({ kind: 'header', key: `g:${group.key}`, groupKey: group.key, title: group.title, open: group.open });
+    }
+    if (group.open) for (const row of group.rows) items.push({ kind: 'row', key: `c:${i}:${row.channel.id}`, row });
+  });
+  return items;
 }
 
 function DesktopCategoryHeader({
@@ -89,33 +112,6 @@ function DesktopCategoryHeader({
       </span>
       <span className="dt-category-title">{title}</span>
     </button>
-  );
-}
-
-interface DesktopChannelListProps {
-  readonly rows: readonly DesktopChannelRow[];
-  readonly onOpenChannel: (channel: DevazChannel) => void;
-}
-
-function DesktopChannelList({ rows, onOpenChannel }: DesktopChannelListProps) {
-  const [hoveredId, setHoveredId] = useState<string | null>(null);
-  // Leaving clears only when the pointer has not already entered another row.
-  const onHover = useCallback(
-    (id: string, entering: boolean) => setHoveredId((current) => (entering ? id : current === id ? null : current)),
-    [],
-  );
-  return (
-    <>
-      {rows.map((row) => (
-        <_DesktopChannelTile
-          key={row.channel.id}
-          row={row}
-          hovered={hoveredId === row.channel.id}
-          onHover={onHover}
-          onTap={onOpenChannel}
-        />
-      ))}
-    </>
   );
 }
 
@@ -145,6 +141,8 @@ function DesktopChannelTileContent({ row, hovered, onHover, onTap }: DesktopChan
   const marks = useDesktopChannelRowMarks(row);
   const tooltip = channelTooltip(channel);
   const [tipShown, setTipShown] = useState(false);
+  const wrap = useRef<HTMLDivElement>(null);
+  useLastMessageWhenShown(wrap, channel.id, !channel.isVoice);
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   useEffect(() => () => clearTimeout(timer.current), []);
   const enter = () => {
@@ -157,7 +155,7 @@ function DesktopChannelTileContent({ row, hovered, onHover, onTap }: DesktopChan
     setTipShown(false);
   };
   return (
-    <div className="dt-row-wrap" role="listitem">
+    <div ref={wrap} className="dt-row-wrap" role="listitem">
       <button
         type="button"
         className="dt-row"
@@ -206,7 +204,5 @@ function DesktopChannelTileContent({ row, hovered, onHover, onTap }: DesktopChan
 }
 
 export const _DesktopCategoryHeader = DesktopCategoryHeader;
-
-export const _DesktopChannelList = DesktopChannelList;
 
 export const _DesktopChannelTile = DesktopChannelTile;

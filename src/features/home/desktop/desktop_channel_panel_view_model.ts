@@ -1,8 +1,8 @@
-import { useAtomValue, useStore } from 'jotai';
-import { useEffect, useState } from 'react';
+import { useAtomValue } from 'jotai';
+import { useState } from 'react';
 import type { DevazChannel, DevazServer } from '../../../core/models/index.ts';
 import { authProvider } from '../../../state/app_state/auth_controller.ts';
-import { lastMessageController, lastMessageProvider, type LastMessage } from '../../../state/app_state/last_message.ts';
+import { lastMessageProvider, type LastMessage } from '../../../state/app_state/last_message.ts';
 import { mutedChannelsProvider } from '../../../state/app_state/notification_settings.ts';
 import { serverOnlineCountProvider } from '../../../state/app_state/member_lists.ts';
 import {
@@ -101,7 +101,6 @@ export function channelGroups(
 }
 
 export function useDesktopChannelPanelViewModel(server: DevazServer): DesktopChannelPanelViewModel {
-  const store = useStore();
   const context = useScreenContext();
   const channels = useAtomValue(serverChannelsProvider(server.id));
   const unread = useAtomValue(unreadProvider);
@@ -118,11 +117,7 @@ export function useDesktopChannelPanelViewModel(server: DevazServer): DesktopCha
   // Survives switching spaces: the panel is not created anew for another space.
   const [expanded, setExpanded] = useState<ReadonlyMap<string, boolean>>(new Map());
 
-  // On every build; the controller skips what it knows, is fetching, or tried within 5 s.
-  useEffect(() => {
-    const controller = lastMessageController(store);
-    for (const channel of channels) if (!channel.isVoice) void controller.ensure(channel.id);
-  });
+  // Last messages are asked for by the text rows on screen (`useLastMessageWhenShown`).
 
   const groups = channelGroups(server, channels).map((group) => ({
     key: group.key,

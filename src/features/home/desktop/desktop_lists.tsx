@@ -1,6 +1,6 @@
 /** The wide layout's remaining panels: direct messages, friends, the member panel and the me section. */
 import { useStore } from 'jotai';
-import { memo } from 'react';
+import { memo, useRef } from 'react';
 import type { DevazChannel, DevazUser } from '../../../core/models/index.ts';
 import { showSnackBar } from '../../../core/widgets/snack_bar.tsx';
 import { useNavigator } from '../../../core/widgets/navigator.tsx';
@@ -12,6 +12,7 @@ import { hasPresenceDot, presenceDotColor, UserAvatar } from '../../../core/widg
 import { MutedGlyph, StarGlyph } from '../channel_panel_icons.tsx';
 import { dialPhone } from '../friends_tab_view_model.tsx';
 import { ProfileTab } from '../profile_tab.tsx';
+import { useLastMessageWhenShown } from '../shown_last_message.ts';
 import { PeopleGlyph, PhoneGlyph } from './desktop_icons.tsx';
 import {
   useDesktopContactsViewModel,
@@ -37,7 +38,7 @@ function DesktopDmList({ channels, onOpenChannel }: DesktopDmListProps) {
   return (
     <div className="dt-list-panel">
       <h2 className="dt-list-header">私信</h2>
-      <div className="dt-scroll" role="list" aria-label="私信">
+      <div className="dt-scroll" role="list" aria-label="私信" data-scroll-root>
         {rows.map((row) => (
           <DmRow key={row.channel.id} input={row} onOpenChannel={onOpenChannel} />
         ))}
@@ -56,9 +57,11 @@ const DmRow = memo(
     readonly onOpenChannel: (channel: DevazChannel) => void;
   }) {
     const row = useDesktopDmRow(input);
+    const wrap = useRef<HTMLDivElement>(null);
+    useLastMessageWhenShown(wrap, row.channel.id);
     return (
       <Probed id={`dm:${row.channel.id}`}>
-        <div className="dt-row-wrap" role="listitem">
+        <div ref={wrap} className="dt-row-wrap" role="listitem">
           <button
             type="button"
             className="dt-row"

@@ -1,5 +1,5 @@
 import { useAtomValue, useStore } from 'jotai';
-import { useEffect, useMemo } from 'react';
+import { useMemo } from 'react';
 import {
   dmChannelDisplayName,
   memberDisplayName,
@@ -13,7 +13,7 @@ import {
 import { authProvider } from '../../../state/app_state/auth_controller.ts';
 import { favoriteChannelsProvider } from '../../../state/app_state/favorites.ts';
 import { contactsFriendsProvider, friendsProvider } from '../../../state/app_state/friends.ts';
-import { lastMessageController, lastMessageProvider, type LastMessage } from '../../../state/app_state/last_message.ts';
+import { lastMessageProvider, type LastMessage } from '../../../state/app_state/last_message.ts';
 import { mutedChannelsProvider } from '../../../state/app_state/notification_settings.ts';
 import { serverMemberListProvider } from '../../../state/app_state/member_lists.ts';
 import {
@@ -66,7 +66,6 @@ export function sameDmRow(a: DesktopDmRowInput, b: DesktopDmRowInput): boolean {
 
 /** Favourites first, each group in the given order; nothing else orders the list. */
 export function useDesktopDmListViewModel(channels: readonly DevazChannel[]): readonly DesktopDmRowInput[] {
-  const store = useStore();
   const unread = useAtomValue(unreadProvider);
   const lastMessages = useAtomValue(lastMessageProvider);
   const selectedId = useAtomValue(selectedChannelIdProvider);
@@ -74,12 +73,7 @@ export function useDesktopDmListViewModel(channels: readonly DevazChannel[]): re
   const muted = useAtomValue(mutedChannelsProvider);
   const favorites = useAtomValue(favoriteChannelsProvider);
 
-  // On every build; the controller throttles.
-  useEffect(() => {
-    const controller = lastMessageController(store);
-    for (const channel of channels) void controller.ensure(channel.id);
-  });
-
+  // Last messages are asked for by the rows on screen (`useLastMessageWhenShown`).
   return orderConversations(channels, favorites).map((channel) => ({
     channel,
     peerId: channel.isDm ? channel.peerIdFor(selfId ?? '') : '',
