@@ -200,7 +200,7 @@ function measure(events: readonly { kind: Kind; event: JsonObject }[], apply: (e
   };
 }
 
-function reducerRun(size: Size, count: number, withViews: boolean): Figures {
+function reducerRun(size: Size, count: number, withViews: boolean, tablesOnly = false): Figures {
   const ready = makeAccount(size);
   const store = storeWith(ready);
   if (withViews) {
@@ -213,8 +213,8 @@ function reducerRun(size: Size, count: number, withViews: boolean): Figures {
       membersProvider,
       allUsersProvider,
     ];
-    views.push(serverChannelsProvider('s0'), serverMemberIdsProvider('s0'));
-    for (const member of ready.members.slice(0, 50)) {
+    if (!tablesOnly) views.push(serverChannelsProvider('s0'), serverMemberIdsProvider('s0'));
+    for (const member of tablesOnly ? [] : ready.members.slice(0, 50)) {
       const id = member['_id'] as { server: string; user: string };
       views.push(userProvider(id.user), memberProvider(id.server, id.user));
     }
@@ -304,6 +304,12 @@ if (!onlyViews) {
   const full = reducerRun(FULL, EVENTS, true);
   const tenth = reducerRun(TENTH, EVENTS, true);
   rows.push(['reducer + typed views subscribed', full, tenth]);
+}
+{
+  // The four tables and every user only, as the row was measured before the per-id providers.
+  const full = reducerRun(FULL, EVENTS, true, true);
+  const tenth = reducerRun(TENTH, EVENTS, true, true);
+  rows.push(['reducer + the typed tables subscribed', full, tenth]);
 }
 
 console.log(
