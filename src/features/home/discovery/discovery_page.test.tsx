@@ -1,5 +1,5 @@
 import { StrictMode } from 'react';
-import { afterEach, describe, expect, test } from 'vitest';
+import { afterEach, describe, expect, onTestFinished, test } from 'vitest';
 import { page } from 'vitest/browser';
 import type { JsonObject } from '../../../core/models/index.ts';
 import { rootNavigator } from '../../../core/widgets/navigator.tsx';
@@ -73,6 +73,13 @@ describe('discover variant', () => {
   });
 
   test('sections in order: slots sort as text, untitled ones drop, creators fall back to their name', async () => {
+    // The pictures' hosts do not exist here; their load errors would swap them for fallbacks, sooner or later
+    // depending on the machine's load. This test reads which picture each slot asked for, so it keeps them.
+    const keepPictures = (e: Event) => {
+      if (e.target instanceof HTMLImageElement) e.stopPropagation();
+    };
+    window.addEventListener('error', keepPictures, true);
+    onTestFinished(() => window.removeEventListener('error', keepPictures, true));
     await showDiscovery({
       servers: [space('KNOWN', '读书会', { discoverable: true, banner: { _id: 'BAN' }, icon: { _id: 'ICO' } })],
       cards: {
