@@ -6,31 +6,11 @@
 import { fileURLToPath } from 'node:url';
 import type { Locator, Page } from '@playwright/test';
 import { postMessage } from '../dev/instance/routes/world_events_messages.ts';
-import { demoIds, demoPassword } from '../dev/instance/world.ts';
-import { expect, test, type Instance } from './fixtures.ts';
+import { demoIds } from '../dev/instance/world.ts';
+import { collectErrors, expect, type Instance, signInAsDemo, test } from './fixtures.ts';
 
 const screenshots = fileURLToPath(new URL('../test-results/screenshots/', import.meta.url));
 const { general, games } = demoIds.channels;
-
-async function signIn(page: Page, instance: Instance): Promise<void> {
-  await page.goto(instance.url);
-  await page.getByRole('button', { name: '同意', exact: true }).click();
-  await page.getByRole('button', { name: '使用账号密码登录' }).click();
-  await page.getByTestId('login-account').fill('demo@mivo.localhost');
-  await page.getByTestId('login-password').fill(demoPassword);
-  await page.getByTestId('login-terms-checkbox').check();
-  await page.getByRole('button', { name: '登 录' }).click();
-  await expect
-    .poll(() => instance.socket.connections().some((c) => c.authenticated && c.userId === demoIds.users.demo))
-    .toBe(true);
-  await expect(page.getByText('连接中…')).toHaveCount(0);
-}
-
-function collectErrors(page: Page): string[] {
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
-  return errors;
-}
 
 /** The row of a message, found by its id as the list marks it. */
 const rowOf = (list: Locator, id: string) => list.locator(`[data-message-id="${id}"]`);
@@ -74,7 +54,7 @@ test('phone: a channel from the panel, its history, paging, a live message, a pi
   instance,
 }) => {
   const errors = collectErrors(page);
-  await signIn(page, instance);
+  await signInAsDemo(page, instance);
   await page.getByRole('navigation', { name: '空间' }).getByRole('button', { name: '岚屿客厅' }).click();
   await page.getByRole('button', { name: /^综合/ }).click();
   await expect(page.getByRole('heading', { name: '综合', exact: true })).toBeVisible();
@@ -110,7 +90,7 @@ test('wide window: the embedded chat follows the selected channel and jumps to a
 }) => {
   await page.setViewportSize({ width: 1440, height: 900 });
   const errors = collectErrors(page);
-  await signIn(page, instance);
+  await signInAsDemo(page, instance);
   await page.getByRole('button', { name: '岚屿客厅' }).first().click();
   await page.getByRole('button', { name: /^游戏/ }).first().click();
   const main = page.getByRole('main', { name: '聊天' });

@@ -3,8 +3,9 @@
  * built app (scripts/test.mjs builds it before Playwright runs).
  */
 import { fileURLToPath } from 'node:url';
-import { test as base, expect } from '@playwright/test';
+import { test as base, expect, type Page } from '@playwright/test';
 import { startInstance, type Instance } from '../dev/instance/server.ts';
+import { demoIds, demoPassword } from '../dev/instance/world.ts';
 
 export { expect };
 export type { Instance };
@@ -22,3 +23,25 @@ export const test = base.extend<{ instance: Instance }>({
     }
   },
 });
+
+/** Agrees, signs in as the demo user by password and waits until its socket is authenticated. */
+export async function signInAsDemo(page: Page, instance: Instance): Promise<void> {
+  await page.goto(instance.url);
+  await page.getByRole('button', { name: '同意', exact: true }).click();
+  await page.getByRole('button', { name: '使用账号密码登录' }).click();
+  await page.getByTestId('login-account').fill('demo@mivo.localhost');
+  await page.getByTestId('login-password').fill(demoPassword);
+  await page.getByTestId('login-terms-checkbox').check();
+  await page.getByRole('button', { name: '登 录' }).click();
+  await expect
+    .poll(() => instance.socket.connections().some((c) => c.authenticated && c.userId === demoIds.users.demo))
+    .toBe(true);
+  await expect(page.getByText('连接中…')).toHaveCount(0);
+}
+
+/** The page's uncaught errors, collected from now on. */
+export function collectErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  return errors;
+}

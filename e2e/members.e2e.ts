@@ -6,33 +6,13 @@
 import { fileURLToPath } from 'node:url';
 import type { Locator, Page } from '@playwright/test';
 import { fillHistory } from '../dev/instance/routes/world_events_messages.ts';
-import { demoIds, demoPassword, memberKey } from '../dev/instance/world.ts';
-import { expect, test, type Instance } from './fixtures.ts';
+import { demoIds, memberKey } from '../dev/instance/world.ts';
+import { collectErrors, expect, signInAsDemo, test } from './fixtures.ts';
 
 const screenshots = fileURLToPath(new URL('../test-results/screenshots/', import.meta.url));
 const { general } = demoIds.channels;
 const { lounge } = demoIds.servers;
 const { alice, bob, carol } = demoIds.users;
-
-async function signIn(page: Page, instance: Instance): Promise<void> {
-  await page.goto(instance.url);
-  await page.getByRole('button', { name: '同意', exact: true }).click();
-  await page.getByRole('button', { name: '使用账号密码登录' }).click();
-  await page.getByTestId('login-account').fill('demo@mivo.localhost');
-  await page.getByTestId('login-password').fill(demoPassword);
-  await page.getByTestId('login-terms-checkbox').check();
-  await page.getByRole('button', { name: '登 录' }).click();
-  await expect
-    .poll(() => instance.socket.connections().some((c) => c.authenticated && c.userId === demoIds.users.demo))
-    .toBe(true);
-  await expect(page.getByText('连接中…')).toHaveCount(0);
-}
-
-function collectErrors(page: Page): string[] {
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
-  return errors;
-}
 
 const tile = (drawer: Locator, name: string) =>
   drawer
@@ -67,7 +47,7 @@ test('phone: search a channel and jump to an old hit; moderate members from the 
   const [treasure] = fillHistory(instance.world, general, [alice, bob], 120, {
     text: (i) => (i === 0 ? '藏宝图在灯塔下面' : `闲聊第 ${String(i)} 句`),
   });
-  await signIn(page, instance);
+  await signInAsDemo(page, instance);
   await page.getByRole('navigation', { name: '空间' }).getByRole('button', { name: '岚屿客厅' }).click();
   await page.getByRole('button', { name: /^综合/ }).click();
   await expect(page.getByRole('heading', { name: '综合', exact: true })).toBeVisible();

@@ -9,8 +9,8 @@ import { gradientPng } from '../dev/instance/png.ts';
 import { extrasOf } from '../dev/instance/routes/rest_common.ts';
 import { demoLinks } from '../dev/instance/routes/rest_embeds.ts';
 import { postMessage } from '../dev/instance/routes/world_events_messages.ts';
-import { demoIds, demoPassword, newId } from '../dev/instance/world.ts';
-import { expect, test, type Instance } from './fixtures.ts';
+import { demoIds, newId } from '../dev/instance/world.ts';
+import { expect, type Instance, signInAsDemo, test } from './fixtures.ts';
 
 const screenshots = fileURLToPath(new URL('../test-results/screenshots/', import.meta.url));
 const { general, games } = demoIds.channels;
@@ -45,18 +45,6 @@ function seed(instance: Instance): { text: string; photo: string } {
   return { text, photo };
 }
 
-async function signIn(page: Page, instance: Instance): Promise<void> {
-  await page.goto(instance.url);
-  await page.getByRole('button', { name: '同意', exact: true }).click();
-  await page.getByRole('button', { name: '使用账号密码登录' }).click();
-  await page.getByTestId('login-account').fill('demo@mivo.localhost');
-  await page.getByTestId('login-password').fill(demoPassword);
-  await page.getByTestId('login-terms-checkbox').check();
-  await page.getByRole('button', { name: '登 录' }).click();
-  await expect.poll(() => instance.socket.connections().some((c) => c.authenticated && c.userId === demo)).toBe(true);
-  await expect(page.getByText('连接中…')).toHaveCount(0);
-}
-
 const rowOf = (list: Locator, id: string) => list.locator(`[data-message-id="${id}"]`);
 
 /** A finger resting on the row's text until the long press fires. */
@@ -86,7 +74,7 @@ test('phone: formatting, the image viewer and the message actions', async ({ pag
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
   const ids = seed(instance);
-  await signIn(page, instance);
+  await signInAsDemo(page, instance);
   await page.getByRole('navigation', { name: '空间' }).getByRole('button', { name: '岚屿客厅' }).click();
   await page.getByRole('button', { name: /^综合/ }).click();
   const list = page.getByLabel('消息列表');
@@ -190,7 +178,7 @@ test('wide window: a right click opens the same actions; a card that hands over 
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
   const sneaky = postMessage(instance.world, general, alice, `快来 ${demoLinks.sneaky}`)._id;
-  await signIn(page, instance);
+  await signInAsDemo(page, instance);
   await page.getByRole('button', { name: '岚屿客厅' }).first().click();
   await page.getByRole('button', { name: /^综合/ }).first().click();
   const list = page.getByRole('main', { name: '聊天' }).getByLabel('消息列表');
