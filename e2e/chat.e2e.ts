@@ -110,3 +110,27 @@ test('wide window: the embedded chat follows the selected channel and jumps to a
   expect(errors).toEqual([]);
   void games;
 });
+
+test('the newest row stays in view when the reply banner makes the list shorter', async ({ page, instance }) => {
+  await page.setViewportSize({ width: 1440, height: 900 });
+  await signInAsDemo(page, instance);
+  await page.getByRole('button', { name: '岚屿客厅' }).first().click();
+  await page.getByRole('button', { name: /^综合/ }).first().click();
+  const list = page.getByRole('main', { name: '聊天' }).getByLabel('消息列表');
+  const newest = list.locator('[data-message-id]').last();
+  await expect(newest).toBeVisible();
+  const listBefore = (await list.boundingBox())!;
+
+  await newest.click({ button: 'right' });
+  await page.getByRole('dialog', { name: '消息操作' }).getByRole('button', { name: '回复', exact: true }).click();
+  await expect(page.getByText(/^回复 @/)).toBeVisible();
+  // Measured: the point is where the newest row ends against the list's new, shorter bottom edge.
+  await expect.poll(async () => (await list.boundingBox())!.height).toBeLessThan(listBefore.height);
+  await expect
+    .poll(async () => {
+      const row = (await newest.boundingBox())!;
+      const box = (await list.boundingBox())!;
+      return row.y + row.height - (box.y + box.height);
+    })
+    .toBeLessThanOrEqual(1);
+});

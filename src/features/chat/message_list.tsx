@@ -145,6 +145,24 @@ export function MessageList({ model, rows, loadingOlder, ownId, serverId, action
   const itemsRef = useRef(items);
   itemsRef.current = items;
 
+  // When the composer grows (a reply banner, the attachment strip, another line), the list gets shorter from
+  // below: a reader at the newest end stays there instead of losing the last rows under the bar.
+  useEffect(() => {
+    const el = frame.current;
+    if (el === null || typeof ResizeObserver === 'undefined') return;
+    let height = el.clientHeight;
+    const observer = new ResizeObserver(() => {
+      const next = el.clientHeight;
+      const scroller = scrollerEl();
+      if (next < height && atNewest.current && animation.current === null && scroller !== null) {
+        scroller.scrollTop = scroller.scrollHeight;
+      }
+      height = next;
+    });
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, []);
+
   const onScroll = (offset: number) => {
     const list = ref.current;
     if (list === null) return;
