@@ -14,6 +14,7 @@ import type { ChannelPermissionSet } from '../../core/permissions/index.ts';
 import type { LastMessage } from '../../state/app_state/last_message.ts';
 import type { VoiceState } from '../../state/voice_state.ts';
 import { decodeMentions } from '../chat/decode_mentions.ts';
+import { pillText } from './home_model.ts';
 
 /** The section of channels that no category lists. Never stored on the server. */
 export const UNCATEGORIZED_ID = '__uncategorized__';
@@ -165,9 +166,7 @@ export interface TileInput {
   readonly users: UsersTable;
 }
 
-export function countLabel(count: number): string {
-  return count >= 100 ? '99+' : String(count);
-}
+export const countLabel = pillText;
 
 export function tileMarks(input: TileInput): TileMarks {
   const { isVoice, unread, muted, preview, roomUsers } = input;

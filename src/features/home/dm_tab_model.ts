@@ -3,6 +3,7 @@
  * checked under Node.
  */
 import { dmChannelDisplayName, type DevazChannel, type UsersTable } from '../../core/models/index.ts';
+import { pillText } from './home_model.ts';
 
 /** Favourites first; within each group the given order. */
 export function orderConversations(channels: readonly DevazChannel[], favorites: ReadonlySet<string>): DevazChannel[] {
@@ -14,8 +15,7 @@ export function orderConversations(channels: readonly DevazChannel[], favorites:
 
 /** The pill's text; null draws no pill. */
 export function unreadBadgeText(count: number): string | null {
-  if (!(count > 0)) return null;
-  return count >= 100 ? '99+' : String(count);
+  return count > 0 ? pillText(count) : null;
 }
 
 export interface ConversationRow {

@@ -51,10 +51,14 @@ export function conversationChannels(channels: ReadonlyMap<string, DevazChannel>
   return list;
 }
 
-/** The text of a count pill: none for 0 or less, "99+" from 100. */
-export function badgeText(count: number): string | null {
-  if (count <= 0) return null;
+/** The text of a count pill, the one rule of every badge in the app: "99+" from 100 on. */
+export function pillText(count: number): string {
   return count >= 100 ? '99+' : String(count);
+}
+
+/** The text of a count pill: none for 0 or less. */
+export function badgeText(count: number): string | null {
+  return count <= 0 ? null : pillText(count);
 }
 
 /** The first space with the selected id; none when the id names no known space. */

@@ -16,7 +16,7 @@ import type { ReadyData } from '../../../core/ws/ready_data.ts';
 import type { LastMessage } from '../../../state/app_state/last_message.ts';
 import type { UnreadCounts } from '../../../state/app_state/unread.ts';
 import { decodeMentions } from '../../chat/decode_mentions.ts';
-import { spaceChannelIds } from '../home_model.ts';
+import { pillText, spaceChannelIds } from '../home_model.ts';
 
 /** From this window width on (logical pixels) the home is the wide layout. */
 export const WIDE_MIN_WIDTH = 1000;
@@ -53,10 +53,7 @@ export function formatListTime(time: Date | undefined, now: Date = new Date()): 
   return `${time.getFullYear()}/${time.getMonth() + 1}/${time.getDate()}`;
 }
 
-/** The text of a red count pill: "99+" from 100 on. */
-export function pillText(count: number): string {
-  return count >= 100 ? '99+' : String(count);
-}
+export { pillText };
 
 // Selection
 
