@@ -28,3 +28,20 @@ export function CloseIcon({ size = 24 }: IconProps) {
     </svg>
   );
 }
+
+/** A 24-unit glyph from one path, sized in pixels and coloured by currentColor; `name` marks it for tests. */
+export interface GlyphProps {
+  readonly size?: number;
+}
+
+export function glyph(path: string, name: string) {
+  function Glyph({ size = 20 }: GlyphProps) {
+    return (
+      <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true" fill="currentColor" data-icon={name}>
+        <path d={path} />
+      </svg>
+    );
+  }
+  Glyph.displayName = name;
+  return Glyph;
+}

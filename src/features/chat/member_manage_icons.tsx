@@ -1,19 +1,7 @@
 /** The glyphs of the member drawer and its moderation sheet; sized in pixels, coloured by currentColor. */
-export interface GlyphProps {
-  readonly size?: number;
-}
+import { glyph } from '../../core/widgets/icons.tsx';
 
-function glyph(path: string, name: string) {
-  function Glyph({ size = 20 }: GlyphProps) {
-    return (
-      <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true" fill="currentColor" data-icon={name}>
-        <path d={path} />
-      </svg>
-    );
-  }
-  Glyph.displayName = name;
-  return Glyph;
-}
+export type { GlyphProps } from '../../core/widgets/icons.tsx';
 
 export const TimerGlyph = glyph(
   'M15 1H9v2h6zm-4 13h2V8h-2zm8.03-6.61 1.42-1.42c-.43-.51-.9-.99-1.41-1.41l-1.42 1.42A8.96 8.96 0 0 0 12 4a9 9 0 0 0-9 9c0 4.97 4.02 9 9 9s9-4.03 9-9c0-2.12-.74-4.07-1.97-5.61M12 20c-3.87 0-7-3.13-7-7s3.13-7 7-7 7 3.13 7 7-3.13 7-7 7',

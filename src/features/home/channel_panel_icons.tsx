@@ -1,19 +1,7 @@
 /** The glyphs of the channel panel, its menus and dialogs; sized in pixels, coloured by currentColor. */
-export interface GlyphProps {
-  readonly size?: number;
-}
+import { glyph } from '../../core/widgets/icons.tsx';
 
-function glyph(path: string, name: string) {
-  function Glyph({ size = 20 }: GlyphProps) {
-    return (
-      <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true" fill="currentColor" data-icon={name}>
-        <path d={path} />
-      </svg>
-    );
-  }
-  Glyph.displayName = name;
-  return Glyph;
-}
+export type { GlyphProps } from '../../core/widgets/icons.tsx';
 
 export const SearchGlyph = glyph(
   'M15.5 14h-.79l-.28-.27A6.47 6.47 0 0 0 16 9.5 6.5 6.5 0 1 0 9.5 16c1.61 0 3.09-.59 4.23-1.57l.27.28v.79l5 4.99L20.49 19zm-6 0C7.01 14 5 11.99 5 9.5S7.01 5 9.5 5 14 7.01 14 9.5 11.99 14 9.5 14',
