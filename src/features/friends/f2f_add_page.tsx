@@ -3,7 +3,6 @@ import QRCode from 'qrcode';
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import type { DevazUser, JsonObject } from '../../core/models/index.ts';
 import type { QrPreview } from '../../core/platform/qr_scanner.ts';
-import { geolocationPort } from '../../core/services/geolocation_port.ts';
 import { FilledButton } from '../../core/widgets/buttons.tsx';
 import { useNavigator, useRoute } from '../../core/widgets/navigator.tsx';
 import { showSnackBar } from '../../core/widgets/snack_bar.tsx';
@@ -31,9 +30,14 @@ function useF2fAddViewModel(): { model: F2fAddModel | null; state: F2fState } {
     const made = new F2fAddModel({
       client: store.get(devazClientProvider),
       acceptFriend: (userId) => friendsController(store).accept(userId),
-      geolocation: geolocationPort(),
+      geolocation: platform.geolocation,
       askLocationRationale: () =>
-        showPermissionRationale(navigatorRef.current, F2F_TEXTS.rationaleNote, F2F_TEXTS.rationaleBody, F2F_TEXTS.rationaleTitle),
+        showPermissionRationale(
+          navigatorRef.current,
+          F2F_TEXTS.rationaleNote,
+          F2F_TEXTS.rationaleBody,
+          F2F_TEXTS.rationaleTitle,
+        ),
       showSnack: (text, durationMs) => showSnackBar(text, { durationMs }),
       close: () => {
         if (routeRef.current.isMounted()) routeRef.current.pop();
@@ -60,8 +64,10 @@ function Icon({ d, size = 24 }: { d: string; size?: number }) {
   );
 }
 const BACK = 'M15.41 7.41 14 6l-6 6 6 6 1.41-1.41L10.83 12z';
-const SHIELD = 'M12 1 3 5v6c0 5.55 3.84 10.74 9 12 5.16-1.26 9-6.45 9-12V5l-9-4zm-2 16-4-4 1.41-1.41L10 14.17l6.59-6.59L18 9l-8 8z';
-const PLACE = 'M12 2a7 7 0 0 0-7 7c0 5.25 7 13 7 13s7-7.75 7-13a7 7 0 0 0-7-7zm0 9.5a2.5 2.5 0 1 1 0-5 2.5 2.5 0 0 1 0 5z';
+const SHIELD =
+  'M12 1 3 5v6c0 5.55 3.84 10.74 9 12 5.16-1.26 9-6.45 9-12V5l-9-4zm-2 16-4-4 1.41-1.41L10 14.17l6.59-6.59L18 9l-8 8z';
+const PLACE =
+  'M12 2a7 7 0 0 0-7 7c0 5.25 7 13 7 13s7-7.75 7-13a7 7 0 0 0-7-7zm0 9.5a2.5 2.5 0 1 1 0-5 2.5 2.5 0 0 1 0 5z';
 const CHECK_CIRCLE = 'M12 2a10 10 0 1 0 0 20 10 10 0 0 0 0-20zm-2 15-5-5 1.41-1.41L10 14.17l7.59-7.59L19 8l-9 9z';
 const ERROR = 'M12 2a10 10 0 1 0 0 20 10 10 0 0 0 0-20zm1 15h-2v-2h2v2zm0-4h-2V7h2v6z';
 
@@ -77,7 +83,15 @@ function QrCodeImage({ value }: { value: string }) {
     return { d, size: modules.size };
   }, [value]);
   return (
-    <svg role="img" aria-label="我的二维码" data-qr={value} width={220} height={220} viewBox={`0 0 ${path.size} ${path.size}`} shapeRendering="crispEdges">
+    <svg
+      role="img"
+      aria-label="我的二维码"
+      data-qr={value}
+      width={220}
+      height={220}
+      viewBox={`0 0 ${path.size} ${path.size}`}
+      shapeRendering="crispEdges"
+    >
       <path d={path.d} fill="currentColor" />
     </svg>
   );
@@ -125,7 +139,9 @@ function ScanTab({ state }: { state: F2fState }) {
     <div className="f2f-scan" data-underlay={state.preview?.kind === 'underlay' || undefined}>
       <CameraPicture preview={state.preview} />
       <div className="f2f-scan-frame" />
-      <p className="f2f-scan-hint">{state.cameraError !== undefined ? '无法打开相机' : '对准对方出示的二维码（双方需在 100 米内）'}</p>
+      <p className="f2f-scan-hint">
+        {state.cameraError !== undefined ? '无法打开相机' : '对准对方出示的二维码（双方需在 100 米内）'}
+      </p>
     </div>
   );
 }
@@ -166,7 +182,12 @@ function SessionView({ model, state }: { model: F2fAddModel; state: F2fState }) 
         </p>
         <p className="f2f-muted">{`我已确认：${mine ? '是' : '否'}\u3000对方已确认：${theirs ? '是' : '否'}`}</p>
         <div className="f2f-buttons">
-          <button type="button" className="f2f-outlined" disabled={state.confirming} onClick={() => void model.confirm(false)}>
+          <button
+            type="button"
+            className="f2f-outlined"
+            disabled={state.confirming}
+            onClick={() => void model.confirm(false)}
+          >
             拒绝
           </button>
           <FilledButton disabled={state.confirming || mine} onClick={() => void model.confirm(true)}>
