@@ -3,7 +3,6 @@ import QRCode from 'qrcode';
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import type { DevazUser, JsonObject } from '../../core/models/index.ts';
 import type { QrPreview } from '../../core/platform/qr_scanner.ts';
-import { geolocationPort } from '../../core/services/geolocation_port.ts';
 import { FilledButton } from '../../core/widgets/buttons.tsx';
 import { BackIcon, glyph, glyphPaths } from '../../core/widgets/icons.tsx';
 import { useNavigator, useRoute } from '../../core/widgets/navigator.tsx';
@@ -32,9 +31,14 @@ function useF2fAddViewModel(): { model: F2fAddModel | null; state: F2fState } {
     const made = new F2fAddModel({
       client: store.get(devazClientProvider),
       acceptFriend: (userId) => friendsController(store).accept(userId),
-      geolocation: geolocationPort(),
+      geolocation: platform.geolocation,
       askLocationRationale: () =>
-        showPermissionRationale(navigatorRef.current, F2F_TEXTS.rationaleNote, F2F_TEXTS.rationaleBody, F2F_TEXTS.rationaleTitle),
+        showPermissionRationale(
+          navigatorRef.current,
+          F2F_TEXTS.rationaleNote,
+          F2F_TEXTS.rationaleBody,
+          F2F_TEXTS.rationaleTitle,
+        ),
       showSnack: (text, durationMs) => showSnackBar(text, { durationMs }),
       close: () => {
         if (routeRef.current.isMounted()) routeRef.current.pop();
@@ -82,7 +86,15 @@ function QrCodeImage({ value }: { value: string }) {
     return { d, size: modules.size };
   }, [value]);
   return (
-    <svg role="img" aria-label="我的二维码" data-qr={value} width={220} height={220} viewBox={`0 0 ${path.size} ${path.size}`} shapeRendering="crispEdges">
+    <svg
+      role="img"
+      aria-label="我的二维码"
+      data-qr={value}
+      width={220}
+      height={220}
+      viewBox={`0 0 ${path.size} ${path.size}`}
+      shapeRendering="crispEdges"
+    >
       <path d={path.d} fill="currentColor" />
     </svg>
   );
@@ -130,7 +142,9 @@ function ScanTab({ state }: { state: F2fState }) {
     <div className="f2f-scan" data-underlay={state.preview?.kind === 'underlay' || undefined}>
       <CameraPicture preview={state.preview} />
       <div className="f2f-scan-frame" />
-      <p className="f2f-scan-hint">{state.cameraError !== undefined ? '无法打开相机' : '对准对方出示的二维码（双方需在 100 米内）'}</p>
+      <p className="f2f-scan-hint">
+        {state.cameraError !== undefined ? '无法打开相机' : '对准对方出示的二维码（双方需在 100 米内）'}
+      </p>
     </div>
   );
 }
@@ -171,7 +185,12 @@ function SessionView({ model, state }: { model: F2fAddModel; state: F2fState }) 
         </p>
         <p className="f2f-muted">{`我已确认：${mine ? '是' : '否'}\u3000对方已确认：${theirs ? '是' : '否'}`}</p>
         <div className="f2f-buttons">
-          <button type="button" className="f2f-outlined" disabled={state.confirming} onClick={() => void model.confirm(false)}>
+          <button
+            type="button"
+            className="f2f-outlined"
+            disabled={state.confirming}
+            onClick={() => void model.confirm(false)}
+          >
             拒绝
           </button>
           <FilledButton disabled={state.confirming || mine} onClick={() => void model.confirm(true)}>
