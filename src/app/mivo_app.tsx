@@ -64,10 +64,21 @@ export function MivoApp() {
   }, [systemBars, brightness]);
   useEffect(() => {
     document.title = APP_TITLE;
-    // The home's code is fetched once the first screen is up, so signing in does not wait for it.
-    const timer = setTimeout(() => void loadHomeShell().catch(() => undefined), 0);
-    return () => clearTimeout(timer);
   }, []);
+  const started = vm.screen !== 'starting';
+  useEffect(() => {
+    if (!started) return undefined;
+    // The home's code is fetched once the first screen has been painted: signing in does not wait for it,
+    // and it does not hold up that paint.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => void loadHomeShell().catch(() => undefined), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [started]);
   // Pages, sheets, dialogs and snack bars of one screen must not outlive it: a sheet or a failure text
   // left at logout or session expiry would otherwise sit over the login page, and the login's "code
   // sent" over the home.

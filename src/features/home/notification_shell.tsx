@@ -8,8 +8,7 @@ import { hapticLight } from '../../core/platform_utils.ts';
 import { rootNavigator, useNavigator, type NavigatorHandle } from '../../core/widgets/navigator.tsx';
 import { connectionStateProvider } from '../../state/app_state/events.ts';
 import { ChatPage } from '../chat/chat_page.tsx';
-import { F2fAddPage } from '../friends/f2f_add_page.tsx';
-import { WalletPage } from '../wallet/wallet_page.tsx';
+import { F2fAddPage, WalletPage } from '../lazy_screens.ts';
 import { ConnectionStrip } from './notification_shell/connection_strip.tsx';
 import { MessageBanner } from './notification_shell/message_banner.tsx';
 import {
