@@ -25,7 +25,8 @@ async function holdChunk(page: Page, name: string): Promise<() => void> {
   return release;
 }
 
-const chunk = (paths: readonly string[], name: string) => paths.filter((p) => new RegExp(`/${name}-[^/]+\\.js$`).test(p));
+const chunk = (paths: readonly string[], name: string) =>
+  paths.filter((p) => new RegExp(`/${name}-[^/]+\\.js$`).test(p));
 
 test('the wallet is fetched when it is opened, its bar shows at once and its content when the code came', async ({
   page,

@@ -20,8 +20,7 @@ export const LAZY_TEXTS = {
 } as const;
 
 type LoadState<T> =
-  | { readonly status: 'idle' | 'loading' | 'failed' }
-  | { readonly status: 'ready'; readonly value: T };
+  { readonly status: 'idle' | 'loading' | 'failed' } | { readonly status: 'ready'; readonly value: T };
 
 /** One value fetched on demand and kept once it came; a failed fetch is tried again on the next ask. */
 class LazyValue<T> {
