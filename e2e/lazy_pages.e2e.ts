@@ -99,3 +99,22 @@ test('the audit log: a failed fetch shows a retry, not a blank page; the retry b
   await expect(page.getByRole('heading', { name: '审计日志' })).toBeVisible();
   expect(errors).toEqual([]);
 });
+
+test('the first screen paints before the home is fetched, and the home is fetched right after', async ({
+  page,
+  instance,
+}) => {
+  await page.goto(instance.url);
+  await expect(page.getByRole('button', { name: '同意', exact: true })).toBeVisible();
+  const timing = async () =>
+    page.evaluate(() => ({
+      paint: performance.getEntriesByName('first-contentful-paint')[0]?.startTime,
+      home: performance
+        .getEntriesByType('resource')
+        .find((e) => /\/home_shell-[^/]+\.js$/.test(new URL(e.name).pathname))?.startTime,
+    }));
+  await expect.poll(async () => (await timing()).home).toBeDefined();
+  const { paint, home } = await timing();
+  expect(paint).toBeDefined();
+  expect(home).toBeGreaterThan(paint ?? Infinity);
+});
