@@ -7,7 +7,8 @@ import { authController } from '../../state/app_state/auth_controller.ts';
 import { devazClientProvider } from '../../state/app_state/clients.ts';
 import { contactsFriendsProvider, friendsController, friendsProvider } from '../../state/app_state/friends.ts';
 import { allUsersProvider } from '../../state/app_state/ready_store.ts';
-import { F2fAddPage, InviteContactsPage } from '../lazy_screens.ts';
+import { F2fAddPage } from '../friends/lazy_pages.ts';
+import { InviteContactsPage } from './lazy_pages.ts';
 import { useEnsureProfilesOnce, useOpenChannel, useTabToast } from './dm_tab_view_model.tsx';
 import { friendSections } from './friends_tab_model.ts';
 

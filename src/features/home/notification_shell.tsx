@@ -8,7 +8,8 @@ import { hapticLight } from '../../core/platform_utils.ts';
 import { rootNavigator, useNavigator, type NavigatorHandle } from '../../core/widgets/navigator.tsx';
 import { connectionStateProvider } from '../../state/app_state/events.ts';
 import { ChatPage } from '../chat/chat_page.tsx';
-import { F2fAddPage, WalletPage } from '../lazy_screens.ts';
+import { F2fAddPage } from '../friends/lazy_pages.ts';
+import { WalletPage } from '../wallet/lazy_pages.ts';
 import { ConnectionStrip } from './notification_shell/connection_strip.tsx';
 import { MessageBanner } from './notification_shell/message_banner.tsx';
 import {

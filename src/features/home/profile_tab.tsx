@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
-import { MyReportsPage, QrScanPage, RealnamePage } from '../lazy_screens.ts';
+import { QrScanPage, RealnamePage } from '../auth/lazy_pages.ts';
+import { MyReportsPage } from '../safety/lazy_pages.ts';
 import { WalletEntryCard } from '../wallet/wallet_entry_card.tsx';
 import { useProfileTabViewModel, type ProfileTabViewModel } from './profile_tab_view_model.ts';
 import {

@@ -1,6 +1,6 @@
 import { useAtomValue } from 'jotai';
 import { useNavigator } from '../../core/widgets/navigator.tsx';
-import { WalletPage } from '../lazy_screens.ts';
+import { WalletPage } from './lazy_pages.ts';
 import { formatYuan, type WalletBalance } from './wallet_models.ts';
 import { walletBalanceProvider } from './wallet_repository.ts';
 import './wallet_entry_card.css';
