@@ -7,14 +7,16 @@
  * context ignores the self-signed certificate). The browser half is `src/core/testing/local_instance.ts`.
  */
 import type { BrowserCommand } from 'vitest/node';
+import type * as InstanceServer from './server.ts';
 import type { Instance } from './server.ts';
+import type * as InstanceWorld from './world.ts';
 
 // What a test left running (a failed stop) ends with the runner's process.
 const running = new Map<string, Instance>();
 let nextId = 1;
 
-type InstanceModule = typeof import('./server.ts');
-type WorldModule = typeof import('./world.ts');
+type InstanceModule = typeof InstanceServer;
+type WorldModule = typeof InstanceWorld;
 let modules: Promise<[InstanceModule, WorldModule]> | null = null;
 
 // The config that registers these commands is bundled on its own, and the instance loads its route files
@@ -33,9 +35,11 @@ function load(): Promise<[InstanceModule, WorldModule]> {
 function toWire(value: unknown): unknown {
   if (value === undefined) return null;
   return JSON.parse(
-    JSON.stringify(value, (_key, v: unknown) =>
-      v instanceof Map ? Object.fromEntries(v) : v instanceof Set ? [...(v as Set<unknown>)] : v,
-    ),
+    JSON.stringify(value, (_key, v: unknown): unknown => {
+      if (v instanceof Map) return Object.fromEntries(v as Map<string, unknown>);
+      if (v instanceof Set) return [...(v as Set<unknown>)];
+      return v;
+    }),
   ) as unknown;
 }
 
