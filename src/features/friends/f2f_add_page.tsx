@@ -4,6 +4,7 @@ import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'reac
 import type { DevazUser, JsonObject } from '../../core/models/index.ts';
 import type { QrPreview } from '../../core/platform/qr_scanner.ts';
 import { FilledButton } from '../../core/widgets/buttons.tsx';
+import { BackIcon, glyph, glyphPaths } from '../../core/widgets/icons.tsx';
 import { useNavigator, useRoute } from '../../core/widgets/navigator.tsx';
 import { showSnackBar } from '../../core/widgets/snack_bar.tsx';
 import { Spinner } from '../../core/widgets/spinner.tsx';
@@ -56,20 +57,22 @@ function useF2fAddViewModel(): { model: F2fAddModel | null; state: F2fState } {
   return { model, state };
 }
 
-function Icon({ d, size = 24 }: { d: string; size?: number }) {
-  return (
-    <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true" fill="currentColor">
-      <path d={d} />
-    </svg>
-  );
-}
-const BACK = 'M15.41 7.41 14 6l-6 6 6 6 1.41-1.41L10.83 12z';
-const SHIELD =
-  'M12 1 3 5v6c0 5.55 3.84 10.74 9 12 5.16-1.26 9-6.45 9-12V5l-9-4zm-2 16-4-4 1.41-1.41L10 14.17l6.59-6.59L18 9l-8 8z';
-const PLACE =
-  'M12 2a7 7 0 0 0-7 7c0 5.25 7 13 7 13s7-7.75 7-13a7 7 0 0 0-7-7zm0 9.5a2.5 2.5 0 1 1 0-5 2.5 2.5 0 0 1 0 5z';
-const CHECK_CIRCLE = 'M12 2a10 10 0 1 0 0 20 10 10 0 0 0 0-20zm-2 15-5-5 1.41-1.41L10 14.17l7.59-7.59L19 8l-9 9z';
-const ERROR = 'M12 2a10 10 0 1 0 0 20 10 10 0 0 0 0-20zm1 15h-2v-2h2v2zm0-4h-2V7h2v6z';
+const ShieldCheckIcon = glyph(
+  'M12 1 3 5v6c0 5.55 3.84 10.74 9 12 5.16-1.26 9-6.45 9-12V5l-9-4zm-2 16-4-4 1.41-1.41L10 14.17l6.59-6.59L18 9l-8 8z',
+  'shield-check',
+  24,
+);
+const PlaceIcon = glyph(
+  'M12 2a7 7 0 0 0-7 7c0 5.25 7 13 7 13s7-7.75 7-13a7 7 0 0 0-7-7zm0 9.5a2.5 2.5 0 1 1 0-5 2.5 2.5 0 0 1 0 5z',
+  'place',
+  24,
+);
+const CheckCircleIcon = glyph(
+  'M12 2a10 10 0 1 0 0 20 10 10 0 0 0 0-20zm-2 15-5-5 1.41-1.41L10 14.17l7.59-7.59L19 8l-9 9z',
+  'check-circle',
+  24,
+);
+const ErrorIcon = glyph(glyphPaths.error, 'error', 24);
 
 /** The code as SVG squares: sharp at any size and drawn without a canvas. */
 function QrCodeImage({ value }: { value: string }) {
@@ -118,7 +121,7 @@ function QrTab({ state }: { state: F2fState }) {
       </div>
       <p className="f2f-muted">{shown ? `${state.secondsLeft} 秒后自动刷新（一次性码，防截图转发）` : ''}</p>
       <div className="f2f-note">
-        <Icon d={SHIELD} size={20} />
+        <ShieldCheckIcon size={20} />
         <span>仅限 100 米内面对面添加：双方定位校验通过后才可确认，截图转发无效</span>
       </div>
     </div>
@@ -177,7 +180,7 @@ function SessionView({ model, state }: { model: F2fAddModel; state: F2fState }) 
     body = (
       <>
         <p style={{ margin: 0, display: 'flex', alignItems: 'center', gap: 4 }} className="f2f-ok">
-          <Icon d={PLACE} size={20} />
+          <PlaceIcon size={20} />
           距离校验通过
         </p>
         <p className="f2f-muted">{`我已确认：${mine ? '是' : '否'}\u3000对方已确认：${theirs ? '是' : '否'}`}</p>
@@ -199,14 +202,14 @@ function SessionView({ model, state }: { model: F2fAddModel; state: F2fState }) 
   } else if (status === 'accepted') {
     body = (
       <p className="f2f-ok" style={{ margin: 0, display: 'flex', alignItems: 'center', gap: 6 }}>
-        <Icon d={CHECK_CIRCLE} />
+        <CheckCircleIcon />
         已互加好友
       </p>
     );
   } else {
     body = (
       <p className="f2f-error" style={{ margin: 0, display: 'flex', alignItems: 'center', gap: 6 }}>
-        <Icon d={ERROR} />
+        <ErrorIcon />
         流程已结束
       </p>
     );
@@ -224,7 +227,7 @@ function FailView({ model, state }: { model: F2fAddModel; state: F2fState }) {
   return (
     <div className="f2f-column" role="alert">
       <span className="f2f-error">
-        <Icon d={ERROR} size={48} />
+        <ErrorIcon size={48} />
       </span>
       <p style={{ margin: 0 }}>{state.failText ?? F2F_TEXTS.ended}</p>
       <div className="f2f-buttons">
@@ -249,7 +252,7 @@ export function F2fAddPage() {
     <div className="f2f-page">
       <header className="f2f-bar">
         <button type="button" className="f2f-icon-button" aria-label="返回" onClick={() => route.pop()}>
-          <Icon d={BACK} />
+          <BackIcon />
         </button>
         <h1>面对面加好友</h1>
       </header>

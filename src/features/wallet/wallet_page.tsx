@@ -10,7 +10,8 @@ import { PullToRefresh } from '../safety/pull_to_refresh.tsx';
 import { payWithAlipay } from './alipay.ts';
 import { RechargeSheet } from './recharge_sheet.tsx';
 import { payWithAlipayApp } from './recharge_flow.ts';
-import { BackIcon, TxIcon, WalletIcon } from './wallet_icons.tsx';
+import { BackIcon } from '../../core/widgets/icons.tsx';
+import { TxIcon, WalletIcon } from './wallet_icons.tsx';
 import {
   formatSignedYuan,
   formatTxTime,
