@@ -15,6 +15,9 @@ import type { Clipboard } from './clipboard.ts';
 import type { QrScanner } from './qr_scanner.ts';
 import type { AudioRecorderPort } from './audio_recorder.ts';
 import type { AudioPlayerPort } from './audio_player.ts';
+import type { SystemActions } from './system_actions.ts';
+import type { ContactsPort } from '../services/contacts_port.ts';
+import type { GeolocationPort } from '../services/geolocation_port.ts';
 
 /** Everything the app needs of the platform, chosen once at start-up and handed in. */
 export interface Platform {
@@ -40,4 +43,7 @@ export interface Platform {
   readonly qrScanner: QrScanner;
   readonly audioRecorder: AudioRecorderPort;
   readonly audioPlayer: AudioPlayerPort;
+  readonly systemActions: SystemActions;
+  readonly contacts: ContactsPort;
+  readonly geolocation: GeolocationPort;
 }

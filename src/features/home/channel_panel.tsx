@@ -2,6 +2,7 @@ import { useAtomValue } from 'jotai';
 import { memo, useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { instanceConfigProvider } from '../../config/instance_config_provider.ts';
 import type { DevazChannel, DevazServer, UsersTable } from '../../core/models/index.ts';
+import { SearchIcon } from '../../core/widgets/icons.tsx';
 import { IosPressable } from '../../core/widgets/ios_pressable.tsx';
 import type { ScreenPoint } from '../../core/widgets/ios_context_menu.tsx';
 import { Probed } from '../../core/widgets/render_probe.tsx';
@@ -15,7 +16,6 @@ import {
   MutedGlyph,
   PersonAddGlyph,
   PlusGlyph,
-  SearchGlyph,
   SpeakerGlyph,
 } from './channel_panel_icons.tsx';
 import { useAuthorTables, useUsersOf } from './author_tables.ts';
@@ -42,7 +42,7 @@ export function ChannelPanel({ server }: ChannelPanelProps) {
           aria-label="全局搜索"
           onClick={vm.openSearch}
         >
-          <SearchGlyph size={22} />
+          <SearchIcon size={22} />
         </button>
       </div>
       <div className="mivo-panel-head">

@@ -15,6 +15,9 @@ import { FakeClipboard } from './fake_clipboard.ts';
 import { FakeQrScanner } from './fake_qr_scanner.ts';
 import { FakeAudioRecorderPort } from './fake_audio_recorder.ts';
 import { FakeAudioPlayerPort } from './fake_audio_player.ts';
+import { FakeSystemActions } from './fake_system_actions.ts';
+import { FakeContactsPort } from '../../services/contacts_port.ts';
+import { FakeGeolocationPort } from '../../services/geolocation_port.ts';
 
 export interface FakePlatformParts {
   readonly kind: 'test';
@@ -37,6 +40,9 @@ export interface FakePlatformParts {
   readonly qrScanner: FakeQrScanner;
   readonly audioRecorder: FakeAudioRecorderPort;
   readonly audioPlayer: FakeAudioPlayerPort;
+  readonly systemActions: FakeSystemActions;
+  readonly contacts: FakeContactsPort;
+  readonly geolocation: FakeGeolocationPort;
 }
 
 type Overrides = Partial<Omit<Platform, 'kind'>>;
@@ -68,6 +74,9 @@ export function createFakePlatform<O extends Overrides = Record<never, never>>(o
     qrScanner: new FakeQrScanner(),
     audioRecorder: new FakeAudioRecorderPort(files),
     audioPlayer: new FakeAudioPlayerPort(),
+    systemActions: new FakeSystemActions(),
+    contacts: new FakeContactsPort(),
+    geolocation: new FakeGeolocationPort(),
   };
   return { ...parts, ...overrides } as unknown as FakePlatform<O>;
 }

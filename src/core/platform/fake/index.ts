@@ -22,3 +22,4 @@ export { FakeClipboard } from './fake_clipboard.ts';
 export { FakeQrScanner } from './fake_qr_scanner.ts';
 export { FakeAudioRecorderPort, FakeAudioRecorder, type AudioRecorderOp } from './fake_audio_recorder.ts';
 export { FakeAudioPlayerPort, FakeAudioPlayer } from './fake_audio_player.ts';
+export { FakeSystemActions } from './fake_system_actions.ts';

@@ -9,6 +9,7 @@ import { showUserProfileSheet } from '../../../core/widgets/user_profile_sheet.t
 import { MemberHeader } from '../../../core/widgets/member_header.tsx';
 import { MemberSectionList } from '../../../core/widgets/member_section_list.tsx';
 import { hasPresenceDot, presenceDotColor, UserAvatar } from '../../../core/widgets/user_avatar.tsx';
+import { readPlatform } from '../../../state/app_state/platform_provider.ts';
 import { MutedGlyph, StarGlyph } from '../channel_panel_icons.tsx';
 import { dialPhone } from '../friends_tab_view_model.tsx';
 import { ProfileTab } from '../profile_tab.tsx';
@@ -106,6 +107,7 @@ const DmRow = memo(
 
 function DesktopContactsList({ onOpenContact }: { readonly onOpenContact: (userId: string) => void }) {
   const vm = useDesktopContactsViewModel();
+  const store = useStore();
   const empty = vm.faceToFace.length === 0 && vm.matched.length === 0;
   return (
     <div className="dt-list-panel">
@@ -132,7 +134,13 @@ function DesktopContactsList({ onOpenContact }: { readonly onOpenContact: (userI
           {vm.matched.length > 0 && <_sectionHeader text={`通讯录好友 — ${vm.matched.length}`} />}
           {vm.matched.map((c) => {
             const phone = c.phone;
-            const call = phone === undefined ? undefined : () => void dialPhone(phone, (text) => showSnackBar(text, { durationMs: 4000 }));
+            const call =
+              phone === undefined
+                ? undefined
+                : () =>
+                    void dialPhone(readPlatform(store).systemActions, phone, (text) =>
+                      showSnackBar(text, { durationMs: 4000 }),
+                    );
             return (
               <div key={c.userId} className="dt-row-wrap" role="listitem">
                 <button type="button" className="dt-row dt-row-56" disabled={call === undefined} onClick={call}>
