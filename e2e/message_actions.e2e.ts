@@ -49,6 +49,10 @@ const rowOf = (list: Locator, id: string) => list.locator(`[data-message-id="${i
 
 /** A finger resting on the row's text until the long press fires. */
 async function longPress(page: Page, target: Locator): Promise<void> {
+  // A row half under the chat's header is "visible" yet the press would land on the header: centre it first
+  // (after midnight the day's divider pushes the demo user's last line up there).
+  await target.evaluate((el) => el.scrollIntoView({ block: 'center' }));
+  await page.waitForTimeout(300);
   const box = await target.boundingBox();
   if (!box) throw new Error('the row is not laid out');
   await page.mouse.move(box.x + box.width / 2, box.y + Math.min(box.height / 2, 12));
@@ -117,7 +121,7 @@ test('phone: formatting, the image viewer and the message actions', async ({ pag
   await expect(viewer).toHaveCount(0);
 
   // The sheet on a long press; a quick reaction.
-  await longPress(page, text.locator('.mc-paragraph').last());
+  await longPress(page, text.getByText(/详情见/));
   await expect(sheet(page).getByRole('group', { name: '快捷表情' })).toBeVisible();
   await page.waitForTimeout(300);
   await page.screenshot({ path: screenshots + 'message_actions_sheet.png' });
@@ -128,16 +132,16 @@ test('phone: formatting, the image viewer and the message actions', async ({ pag
     .toEqual([demo]);
 
   // Pin, then copy the link.
-  await choose(page, text.locator('.mc-paragraph').last(), '置顶');
+  await choose(page, text.getByText(/详情见/), '置顶');
   await expect(text.getByLabel('已置顶')).toBeVisible();
   expect(instance.world.messagesOf(general).find((m) => m._id === ids.text)?.pinned).toBe(true);
-  await choose(page, text.locator('.mc-paragraph').last(), '复制消息链接');
+  await choose(page, text.getByText(/详情见/), '复制消息链接');
   await expect
     .poll(() => page.evaluate(() => navigator.clipboard.readText()))
     .toBe(`https://${instance.host}/app/channel/${general}/${ids.text}`);
 
   // Forward to 游戏 and see it there.
-  await choose(page, text.locator('.mc-paragraph').last(), '转发');
+  await choose(page, text.getByText(/详情见/), '转发');
   await page.getByPlaceholder('搜索频道').fill('游');
   await page.getByRole('list', { name: '频道' }).getByRole('button', { name: '游戏' }).click();
   await expect(page.getByText('已转发到 游戏')).toBeVisible();
@@ -184,7 +188,7 @@ test('wide window: a right click opens the same actions; a card that hands over 
   const list = page.getByRole('main', { name: '聊天' }).getByLabel('消息列表');
   const row = rowOf(list, sneaky);
 
-  await row.locator('.mc-paragraph').click({ button: 'right' });
+  await row.getByText(/^快来/).click({ button: 'right' });
   await expect(sheet(page).getByRole('group', { name: '快捷表情' })).toBeVisible();
   await sheet(page).getByRole('button', { name: '👍' }).click();
   await expect(row.getByText('👍 1')).toBeVisible();

@@ -1,4 +1,5 @@
 import type { Clock } from './clock.ts';
+import type { FrameScheduler } from './frames.ts';
 import type { FileAccess } from './files.ts';
 import type { HttpTransport } from './http.ts';
 import type { AppLifecycle, Connectivity, PackageInfo } from './lifecycle.ts';
@@ -28,6 +29,8 @@ export interface Platform {
   readonly http: HttpTransport;
   readonly socketFactory: SocketFactory;
   readonly clock: Clock;
+  /** When realtime work is applied: once per drawn frame. */
+  readonly frames: FrameScheduler;
   readonly lifecycle: AppLifecycle;
   readonly connectivity: Connectivity;
   readonly packageInfo: PackageInfo;

@@ -11,7 +11,7 @@ import { useNavigator } from '../../core/widgets/navigator.tsx';
 import { showUserProfileSheet } from '../../core/widgets/user_profile_sheet.tsx';
 import { ownUserIdProvider } from '../../state/app_state/auth_controller.ts';
 import { readPlatform } from '../../state/app_state/platform_provider.ts';
-import { allUsersProvider, embedProvider } from '../../state/app_state/ready_store.ts';
+import { embedProvider, userProvider } from '../../state/app_state/ready_store.ts';
 import { _ImageGrid, _VideoAttachment } from './media_viewers.tsx';
 import { DocumentIcon } from './message_content_icons.tsx';
 import {
@@ -151,11 +151,11 @@ function SpanView({ span }: { readonly span: InlineSpan }) {
 }
 
 function MentionChip({ userId }: { readonly userId: string }) {
-  const users = useAtomValue(allUsersProvider);
+  const user = useAtomValue(userProvider(userId));
   const self = useAtomValue(ownUserIdProvider);
   const store = useStore();
   const navigator = useNavigator();
-  const name = users.get(userId)?.username ?? userId;
+  const name = user?.username ?? userId;
   const open = (e: MouseEvent | KeyboardEvent) => {
     // The chip's tap is its own, not half of the text's double tap.
     e.stopPropagation();

@@ -8,10 +8,10 @@ import { authController } from '../../state/app_state/auth_controller.ts';
 import { devazClientProvider } from '../../state/app_state/clients.ts';
 import { contactsFriendsProvider, friendsController, friendsProvider } from '../../state/app_state/friends.ts';
 import { allUsersProvider } from '../../state/app_state/ready_store.ts';
-import { F2fAddPage } from '../friends/f2f_add_page.tsx';
+import { F2fAddPage } from '../friends/lazy_pages.ts';
+import { InviteContactsPage } from './lazy_pages.ts';
 import { useEnsureProfilesOnce, useOpenChannel, useTabToast } from './dm_tab_view_model.tsx';
 import { friendSections } from './friends_tab_model.ts';
-import { InviteContactsPage } from './invite_contacts_page.tsx';
 
 export interface RequestRow {
   readonly userId: string;

@@ -10,8 +10,8 @@ import { connectionStateProvider } from '../../state/app_state/events.ts';
 import { platformProvider } from '../../state/app_state/platform_provider.ts';
 import type { Store } from '../../state/store.ts';
 import { ChatPage } from '../chat/chat_page.tsx';
-import { F2fAddPage } from '../friends/f2f_add_page.tsx';
-import { WalletPage } from '../wallet/wallet_page.tsx';
+import { F2fAddPage } from '../friends/lazy_pages.ts';
+import { WalletPage } from '../wallet/lazy_pages.ts';
 import { ConnectionStrip } from './notification_shell/connection_strip.tsx';
 import { MessageBanner } from './notification_shell/message_banner.tsx';
 import {

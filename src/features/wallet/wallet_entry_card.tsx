@@ -1,7 +1,7 @@
 import { useAtomValue } from 'jotai';
 import { useNavigator } from '../../core/widgets/navigator.tsx';
+import { WalletPage } from './lazy_pages.ts';
 import { ChevronIcon, WalletIcon } from './wallet_icons.tsx';
-import { WalletPage } from './wallet_page.tsx';
 import { formatYuan, type WalletBalance } from './wallet_models.ts';
 import { walletBalanceProvider } from './wallet_repository.ts';
 import './wallet_entry_card.css';

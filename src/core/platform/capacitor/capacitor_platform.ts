@@ -1,5 +1,6 @@
 import { registerPlugin } from '@capacitor/core';
 import { systemClock } from '../clock.ts';
+import { webFrames } from '../web/frames.ts';
 import { setMethodChannelHost } from '../method_channel.ts';
 import type { Platform } from '../platform.ts';
 import { WebHttpTransport } from '../web/web_http_transport.ts';
@@ -38,6 +39,7 @@ export async function createCapacitorPlatform(): Promise<Platform> {
     http: new WebHttpTransport(),
     socketFactory: new WebSocketFactory().connect,
     clock: systemClock,
+    frames: webFrames,
     lifecycle,
     connectivity: new CapacitorConnectivity(),
     packageInfo,

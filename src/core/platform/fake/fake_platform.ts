@@ -1,5 +1,6 @@
 import type { Platform } from '../platform.ts';
 import { FakeClock } from './fake_clock.ts';
+import { FakeFrames } from './fake_frames.ts';
 import { FakeFiles } from './fake_files.ts';
 import { FakeConnectivity, FakeLifecycle, FakePackageInfo } from './fake_lifecycle.ts';
 import { FakePreferences } from './fake_preferences.ts';
@@ -26,6 +27,7 @@ export interface FakePlatformParts {
   readonly http: Platform['http'];
   readonly socketFactory: Platform['socketFactory'];
   readonly clock: FakeClock;
+  readonly frames: FakeFrames;
   readonly lifecycle: FakeLifecycle;
   readonly connectivity: FakeConnectivity;
   readonly packageInfo: FakePackageInfo;
@@ -59,6 +61,7 @@ export function createFakePlatform<O extends Overrides = Record<never, never>>(o
     http: new OfflineHttpTransport(),
     socketFactory: offlineSocketFactory,
     clock: new FakeClock(),
+    frames: new FakeFrames(),
     lifecycle: new FakeLifecycle(),
     connectivity: new FakeConnectivity(),
     packageInfo: new FakePackageInfo(),

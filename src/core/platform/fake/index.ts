@@ -3,6 +3,7 @@ export { FakeSecureStore, type SecureStoreOp } from './fake_secure_store.ts';
 export { FakePreferences, type PreferencesOp } from './fake_preferences.ts';
 export { FakeFiles, type FilesOp } from './fake_files.ts';
 export { FakeClock } from './fake_clock.ts';
+export { FakeFrames } from './fake_frames.ts';
 export { FakeLifecycle, FakeConnectivity, FakePackageInfo } from './fake_lifecycle.ts';
 export {
   FakeMethodChannelHost,

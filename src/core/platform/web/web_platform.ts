@@ -1,4 +1,5 @@
 import { systemClock } from '../clock.ts';
+import { webFrames } from './frames.ts';
 import { setMethodChannelHost } from '../method_channel.ts';
 import { webMethodChannelHost } from './web_gallery.ts';
 import type { Platform } from '../platform.ts';
@@ -35,6 +36,7 @@ export function createWebPlatform(): Platform {
     http: new WebHttpTransport(),
     socketFactory: new WebSocketFactory().connect,
     clock: systemClock,
+    frames: webFrames,
     lifecycle: new WebLifecycle(),
     connectivity: new WebConnectivity(),
     packageInfo: webPackageInfo,

@@ -7,7 +7,7 @@ import { useNavigator } from '../../../core/widgets/navigator.tsx';
 import { showSnackBar } from '../../../core/widgets/snack_bar.tsx';
 import { fontScaleProvider, themeModeProvider } from '../../../state/app_state/display_prefs.ts';
 import { notificationSettingsProvider } from '../../../state/app_state/notification_settings.ts';
-import { PermissionListPage, PersonalInfoListPage } from '../../auth/disclosure_pages.tsx';
+import { PermissionListPage, PersonalInfoListPage } from '../../auth/lazy_pages.ts';
 import { showDeleteAccountDialog } from './delete_account.tsx';
 import { dndLabel, fontScaleLabel, themeRowLabel } from './labels.ts';
 import {
