@@ -13,13 +13,14 @@ import { DevazUser, Session, type JsonObject } from '../../core/models/index.ts'
 import { createFakePlatform, FakeClock } from '../../core/platform/fake/index.ts';
 import type { HttpCapabilities, HttpRequest, HttpResponse, HttpTransport } from '../../core/platform/http.ts';
 import { SafeStorage } from '../../core/storage/safe_storage.ts';
-import { startLocalInstance } from '../../core/testing/local_instance.ts';
+import { startLocalInstance, type LocalInstance } from '../../core/testing/local_instance.ts';
 import { Navigator } from '../../core/widgets/navigator.tsx';
 import { SnackBarHost } from '../../core/widgets/snack_bar.tsx';
 import '../../core/widgets/theme.css';
 import { AuthState, authProvider } from '../../state/app_state/auth_controller.ts';
 import { devazClientProvider } from '../../state/app_state/clients.ts';
 import { platformProvider } from '../../state/app_state/platform_provider.ts';
+import { readyDataFromJson, type JsonObject as ReadyJson } from '../../core/ws/ready_data.ts';
 import { readyProvider } from '../../state/app_state/ready_store.ts';
 import { createAppStore, type Store } from '../../state/store.ts';
 
@@ -81,8 +82,17 @@ export class InstanceDouble implements HttpTransport {
   }
 }
 
-/** Signed in as the demo user of a fresh local instance; `now` sets the platform clock (the device's "today"). */
-export async function instanceWorld(opts: { readonly now?: number } = {}) {
+export interface InstanceWorldOptions {
+  /** The platform clock's start (the device's "today"). */
+  readonly now?: number;
+  /** Changes to the instance's demo world, made before anything is read from it. */
+  readonly seed?: (instance: LocalInstance) => Promise<unknown>;
+  /** The own user and the Ready data as the instance gives them, as after a sign-in; else neither is read. */
+  readonly ready?: boolean;
+}
+
+/** Signed in as the demo user of a fresh local instance. */
+export async function instanceWorld(opts: InstanceWorldOptions = {}) {
   const instance = await startLocalInstance();
   const server = instance.http;
   const platform = createFakePlatform({
@@ -105,6 +115,14 @@ export async function instanceWorld(opts: { readonly now?: number } = {}) {
     }),
   );
   store.get(devazClientProvider).sessionToken = self.token;
+  if (opts.seed) await opts.seed(instance);
+  if (opts.ready) {
+    const user = await store.get(devazClientProvider).fetchSelf();
+    store.set(authProvider, new AuthState({ session: store.get(authProvider).session, user }));
+    store.set(readyProvider, readyDataFromJson(await instance.call<ReadyJson>('world.readyFor', id)));
+    // The record starts with what the screen sends.
+    server.sent.length = 0;
+  }
   /** The next `times` requests of `method path` get `reply` in place of the route's answer. */
   const answer = (method: string, path: string, reply: Reply, times = 1) =>
     instance.call('faults.respond', method, path, reply.status ?? 200, reply.body ?? {}, { times });
