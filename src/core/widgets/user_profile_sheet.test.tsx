@@ -50,7 +50,8 @@ function seed({ users = [], strangers = [], relations = {} }: ProfileWorld) {
   };
 }
 
-async function openProfile(userId: string | 'self', world: ProfileWorld = { users: [alice] }) {
+/** `userId` "self" opens the own profile. */
+async function openProfile(userId: string, world: ProfileWorld = { users: [alice] }) {
   const signedIn = await instanceWorld({ seed: seed(world), ready: true });
   await mountRoot(signedIn.store);
   const closed = showUserProfileSheet(signedIn.store, userId === 'self' ? signedIn.self.id : userId);
