@@ -82,7 +82,7 @@ describe('friends tab', () => {
     // BEN's record is not held: the id stands in for the name.
     expect(names()).toEqual([BEN, 'ann', 'Cat', 'dan', 'gus', 'u13800138000']);
     expect(document.body.textContent).not.toMatch(/eve|fay|hal|还没有通讯录好友/);
-    const first = document.querySelector('.dm-list > *');
+    const first = document.querySelector('.dm-list .dm-row');
     expect(first?.textContent).toBe('邀请朋友');
 
     const presence = (name: string) => {

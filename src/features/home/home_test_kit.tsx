@@ -5,6 +5,7 @@
  */
 import { Provider } from 'jotai';
 import type { ReactNode } from 'react';
+import { expect } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { InstanceConfig } from '../../config/instance_config.ts';
 import { instanceConfigProvider } from '../../config/instance_config_provider.ts';
@@ -114,12 +115,27 @@ export function makeHomeWorld(options: HomeWorldOptions = {}) {
 /** The app's root: the screen under test inside the root navigator, and the snack bars beside it. */
 export async function mountHome(store: Store, screen: ReactNode) {
   document.documentElement.dataset.theme = 'light';
-  return render(
+  const mounted = await render(
     <Provider store={store}>
       <Navigator>{screen}</Navigator>
       <SnackBarHost />
     </Provider>,
   );
+  await virtualListsDrawn();
+  return mounted;
+}
+
+/**
+ * Waits until every virtual list on the page has drawn its first rows: a list draws them once it knows its
+ * height, a frame after it is mounted. (Found by the list library's own scroller style.)
+ */
+export async function virtualListsDrawn(): Promise<void> {
+  const pending = () =>
+    [...document.querySelectorAll<HTMLElement>('[style*="contain: strict"]')].some((list) => {
+      const inner = list.firstElementChild as HTMLElement | null;
+      return inner !== null && inner.offsetHeight > 0 && inner.childElementCount === 0;
+    });
+  await expect.poll(pending).toBe(false);
 }
 
 export function space(id: string, name: string, extra: JsonObject = {}): JsonObject {

@@ -12,11 +12,15 @@ import { makeHomeWorld, messageId, mountHome, space, textChannel } from './home_
 import { popularCommunitiesProvider } from './popular_communities.ts';
 import { ServerRail } from './server_rail.tsx';
 
-/** The rail as the community tab hands it over: a stale selection arrives as none. */
+/** The rail as the community tab hands it over (a stale selection arrives as none), as tall as the screen. */
 function Rail() {
   const servers = useAtomValue(serversProvider);
   const selected = findSelectedServer(servers, useAtomValue(selectedServerIdProvider));
-  return <ServerRail servers={servers} selectedId={selected?.id ?? null} />;
+  return (
+    <div style={{ display: 'flex', height: '100vh' }}>
+      <ServerRail servers={servers} selectedId={selected?.id ?? null} />
+    </div>
+  );
 }
 
 const entry = (name: string) => page.getByRole('button', { name, exact: true });
