@@ -18,6 +18,9 @@ export interface ChannelListProps {
 /** How long a section takes to open or close. */
 export const FOLD_MS = 200;
 
+/** The least height of a channel tile (channel_panel.css). */
+const TILE_MIN_HEIGHT = 44;
+
 /** A section whose open flag changed less than `FOLD_MS` ago. */
 interface Fold {
   readonly opening: boolean;
@@ -39,20 +42,24 @@ type Line =
 
 /**
  * The sections as one list of lines, so only the lines in view are in the page however many channels the
- * space holds. A section that closes keeps its tiles until they have folded away.
+ * space holds. A section that opens or closes shows its first tiles moving, over `FOLD_MS`; a closing one
+ * keeps them until they have folded away.
  */
 function linesOf(
   sections: readonly SectionEntry[],
   folds: ReadonlyMap<string, Fold>,
   offersCreateCategory: boolean,
   empty: boolean,
+  foldRows: number,
 ): Line[] {
   const lines: Line[] = [];
   for (const section of sections) {
     lines.push({ kind: 'header', key: `h:${section.id}`, section });
     const fold = folds.get(section.id);
     if (!section.open && fold === undefined) continue;
-    for (const tile of section.tiles) {
+    // While folding, a screen's worth of tiles moves; the rest, below the screen, come or go at once.
+    const tiles = fold === undefined ? section.tiles : section.tiles.slice(0, foldRows);
+    for (const tile of tiles) {
       lines.push({ kind: 'tile', key: `t:${section.id}:${tile.channel.id}`, sectionId: section.id, tile, fold });
     }
   }
@@ -98,7 +105,8 @@ function useFolds(sections: readonly SectionEntry[]): ReadonlyMap<string, Fold> 
 /** The channels of a space by category, virtualised. */
 export function ChannelList(props: ChannelListProps) {
   const folds = useFolds(props.sections);
-  const lines = linesOf(props.sections, folds, props.offersCreateCategory, props.empty);
+  const foldRows = Math.ceil(window.innerHeight / TILE_MIN_HEIGHT) + 1;
+  const lines = linesOf(props.sections, folds, props.offersCreateCategory, props.empty, foldRows);
   return (
     <VList data={lines} className="mivo-panel-list" role="list" aria-label="频道" data-scroll-root>
       {(line) => {

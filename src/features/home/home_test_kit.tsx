@@ -5,7 +5,6 @@
  */
 import { Provider } from 'jotai';
 import type { ReactNode } from 'react';
-import { expect } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { InstanceConfig } from '../../config/instance_config.ts';
 import { instanceConfigProvider } from '../../config/instance_config_provider.ts';
@@ -135,7 +134,30 @@ export async function virtualListsDrawn(): Promise<void> {
       const inner = list.firstElementChild as HTMLElement | null;
       return inner !== null && inner.offsetHeight > 0 && inner.childElementCount === 0;
     });
-  await expect.poll(pending).toBe(false);
+  // Frame by frame, not on a timer: the screen is checked as soon as it is drawn.
+  const until = Date.now() + 5_000;
+  while (pending()) {
+    if (Date.now() > until) throw new Error('a virtual list drew no rows');
+    await new Promise((resolve) => requestAnimationFrame(resolve));
+  }
+}
+
+/**
+ * Scrolls a list from its top to its end a screen at a time, waiting a frame between steps, and returns the
+ * most rows `count` found at any step.
+ */
+export async function mostRowsWhileScrolling(list: HTMLElement, count: () => number): Promise<number> {
+  const frame = () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+  let most = count();
+  list.scrollTop = 0;
+  while (list.scrollTop + list.clientHeight < list.scrollHeight - 1) {
+    const before = list.scrollTop;
+    list.scrollTop += list.clientHeight;
+    await frame();
+    most = Math.max(most, count());
+    if (list.scrollTop === before) break;
+  }
+  return most;
 }
 
 export function space(id: string, name: string, extra: JsonObject = {}): JsonObject {
