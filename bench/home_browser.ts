@@ -4,11 +4,14 @@
  * one ten times smaller; the demo user signs in in a wide window, opens a text channel of the first space
  * and its member panel, and the instance then sends 1 000 events per second of one kind at a time
  * (message, presence, member update, mixed). Printed per kind, as medians of the runs: main-thread time
- * per event (Chromium's task time, less what the idle page uses), how long the page took to work through
- * the events after the last one was sent, frames over 50 ms and long tasks.
+ * per event (Chromium's task time, less what the idle page uses) and the main thread's busy share it makes,
+ * how long the page took to work through the events after the last one was sent, frames over 50 ms, the
+ * longest frame and long tasks.
  *
  * `tsx bench/home_browser.ts [--app dist] [--runs 5] [--seconds 5] [--only small|large]`; the app is built
- * into dist/ first when --app is not given.
+ * into dist/ first when --app is not given. `--profile KIND` prints the top functions of a CPU profile of that
+ * kind's first run (build with `--minify false` to read them), `--trace KIND` the main thread's time per
+ * trace event (script, layout, paint…), `--top N` how many lines of either.
  */
 import { execFileSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
@@ -31,6 +34,10 @@ const RATE = 1_000;
 const only = argument('--only');
 /** `--profile presence`: a CPU profile of that kind's first run, its top functions printed (build unminified). */
 const profileKind = argument('--profile');
+/** `--trace presence`: a Chrome trace of that kind's first run, the main thread's time per trace event printed. */
+const traceKind = argument('--trace');
+/** How many lines of a profile or trace to print. */
+const TOP = Number(argument('--top') ?? 25);
 
 type Kind = 'message' | 'presence' | 'member' | 'mixed';
 const KINDS: readonly Kind[] = ['message', 'presence', 'member', 'mixed'];
@@ -86,6 +93,7 @@ interface RunFigures {
   readonly msPerEvent: number;
   readonly drainMs: number;
   readonly slowFrames: number;
+  readonly longestFrameMs: number;
   readonly longTasks: number;
   readonly longTaskMs: number;
 }
@@ -105,7 +113,28 @@ function printProfile(profile: { nodes: { id: number; callFrame: { functionName:
     const key = `${frame?.functionName || '(anonymous)'} ${frame?.url.split('/').pop() ?? ''}:${frame?.lineNumber ?? 0}`;
     self.set(key, (self.get(key) ?? 0) + (profile.timeDeltas?.[i] ?? 0));
   });
-  for (const [key, us] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 25)) console.log(`  ${(us / 1000).toFixed(1).padStart(8)} ms  ${key}`);
+  for (const [key, us] of [...self].sort((a, b) => b[1] - a[1]).slice(0, TOP)) console.log(`  ${(us / 1000).toFixed(1).padStart(8)} ms  ${key}`);
+}
+
+interface TraceEvent {
+  readonly name: string;
+  readonly ph: string;
+  readonly dur?: number;
+  readonly pid: number;
+  readonly tid: number;
+  readonly args?: { readonly name?: string };
+}
+
+/** The renderer main thread's time per kind of trace event (nested events count in each of their parents). */
+function printTrace({ traceEvents }: { traceEvents: TraceEvent[] }): void {
+  const main = traceEvents.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
+  if (main === undefined) return;
+  const total = new Map<string, number>();
+  for (const e of traceEvents) {
+    if (e.pid !== main.pid || e.tid !== main.tid || e.ph !== 'X' || e.dur === undefined) continue;
+    total.set(e.name, (total.get(e.name) ?? 0) + e.dur);
+  }
+  for (const [name, us] of [...total].sort((a, b) => b[1] - a[1]).slice(0, TOP)) console.log(`  ${(us / 1000).toFixed(1).padStart(8)} ms  ${name}`);
 }
 
 async function benchWorld(size: Size, appDir: string): Promise<Map<Kind, RunFigures[]>> {
@@ -165,6 +194,8 @@ async function benchWorld(size: Size, appDir: string): Promise<Map<Kind, RunFigu
           await cdp.send('Profiler.enable');
           await cdp.send('Profiler.start');
         }
+        const tracing = traceKind === kind && run === 0;
+        if (tracing) await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8'] });
         const before = await taskSeconds(cdp);
         const started = Date.now();
         let sent = 0;
@@ -188,6 +219,7 @@ async function benchWorld(size: Size, appDir: string): Promise<Map<Kind, RunFigu
         const drained = Date.now();
         const after = await taskSeconds(cdp);
         if (profiling) printProfile((await cdp.send('Profiler.stop')).profile);
+        if (tracing) printTrace(JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] });
         const busyMs = (after - before) * 1000 - idlePerMs * 1000 * (drained - started);
         const probe = await page.evaluate(() => {
           const w = window as unknown as { __longTasks: number[]; __frameGaps: number[] };
@@ -197,6 +229,7 @@ async function benchWorld(size: Size, appDir: string): Promise<Map<Kind, RunFigu
           msPerEvent: Math.max(0, busyMs) / total,
           drainMs: drained - lastSent,
           slowFrames: probe.gaps.filter((g) => g > 50).length,
+          longestFrameMs: Math.max(0, ...probe.gaps),
           longTasks: probe.longTasks.length,
           longTaskMs: probe.longTasks.reduce((a, b) => a + b, 0),
         });
@@ -215,7 +248,7 @@ const appDir = appArg ?? `${root}dist`;
 if (appArg === undefined) execFileSync(`${root}node_modules/.bin/vite`, ['build', '--logLevel', 'error'], { cwd: root, stdio: 'inherit' });
 
 console.log(`Home in Chromium, ${RATE} events/s for ${SECONDS} s per kind, medians of ${RUNS} runs; app from ${appDir}`);
-console.log('kind       account  ms/event  busy %  drain ms  frames>50ms  long tasks (total ms)');
+console.log('kind       account  ms/event  busy %  drain ms  frames>50ms  longest frame ms  long tasks (total ms)');
 const perWorld = new Map<string, Map<Kind, RunFigures[]>>();
 for (const size of [SMALL, LARGE]) {
   if (only !== undefined && only !== size.label) continue;
@@ -225,7 +258,7 @@ for (const size of [SMALL, LARGE]) {
     const runs = results.get(kind) ?? [];
     const ms = median(runs.map((r) => r.msPerEvent));
     console.log(
-      `${kind.padEnd(10)} ${size.label.padEnd(8)} ${ms.toFixed(3).padStart(8)}  ${((ms * RATE) / 10).toFixed(0).padStart(5)}%  ${median(runs.map((r) => r.drainMs)).toFixed(0).padStart(8)}  ${median(runs.map((r) => r.slowFrames)).toFixed(0).padStart(11)}  ${median(runs.map((r) => r.longTasks)).toFixed(0).padStart(5)} (${median(runs.map((r) => r.longTaskMs)).toFixed(0)})`,
+      `${kind.padEnd(10)} ${size.label.padEnd(8)} ${ms.toFixed(3).padStart(8)}  ${((ms * RATE) / 10).toFixed(0).padStart(5)}%  ${median(runs.map((r) => r.drainMs)).toFixed(0).padStart(8)}  ${median(runs.map((r) => r.slowFrames)).toFixed(0).padStart(11)}  ${median(runs.map((r) => r.longestFrameMs)).toFixed(0).padStart(16)}  ${median(runs.map((r) => r.longTasks)).toFixed(0).padStart(5)} (${median(runs.map((r) => r.longTaskMs)).toFixed(0)})`,
     );
   }
 }

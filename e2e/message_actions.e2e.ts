@@ -49,6 +49,10 @@ const rowOf = (list: Locator, id: string) => list.locator(`[data-message-id="${i
 
 /** A finger resting on the row's text until the long press fires. */
 async function longPress(page: Page, target: Locator): Promise<void> {
+  // A row half under the chat's header is "visible" yet the press would land on the header: centre it first
+  // (after midnight the day's divider pushes the demo user's last line up there).
+  await target.evaluate((el) => el.scrollIntoView({ block: 'center' }));
+  await page.waitForTimeout(300);
   const box = await target.boundingBox();
   if (!box) throw new Error('the row is not laid out');
   await page.mouse.move(box.x + box.width / 2, box.y + Math.min(box.height / 2, 12));

@@ -9,12 +9,9 @@ import { DeepLinkService } from './core/deep_link/deep_link_service.ts';
 import { JPushService } from './core/notifications/jpush_service.ts';
 import { LocalPushService } from './core/notifications/local_push_service.ts';
 import { createPlatform } from './core/platform/index.ts';
-import { configurePlatformUtils } from './core/platform_utils.ts';
 import { SafeStorage } from './core/storage/safe_storage.ts';
 import { installSafety } from './features/safety/install.ts';
 import { installSharing } from './features/sharing/install.ts';
-import { channelContactsPort, setContactsPort } from './core/services/contacts_port.ts';
-import { capacitorGeolocationPort, setGeolocationPort } from './core/services/geolocation_port.ts';
 import { platformProvider } from './state/app_state/platform_provider.ts';
 import { createAppStore } from './state/store.ts';
 
@@ -30,14 +27,8 @@ async function main(): Promise<void> {
   LocalPushService.configure({ notifications: platform.localNotifications });
   JPushService.configure({ clock: platform.clock, preferences: platform.preferences });
   DeepLinkService.configure({ appLinks: platform.appLinks, webDomain: appSettings().webDomain });
-  configurePlatformUtils({ haptics: platform.haptics, mediaPicker: platform.mediaPicker });
   installSafety();
   installSharing(platform.kind);
-  if (platform.kind === 'android') {
-    setContactsPort(channelContactsPort());
-    const { capacitorGeolocation } = await import('./core/platform/capacitor/geolocation_plugin.ts');
-    setGeolocationPort(capacitorGeolocationPort(capacitorGeolocation));
-  }
 
   const { secureStore, preferences } = platform;
   const config = await new InstanceResolver({ secureStore, preferences, http: platform.http }).resolve();

@@ -6,6 +6,7 @@ import { devazClientProvider } from '../state/app_state/clients.ts';
 import { readPlatform } from '../state/app_state/platform_provider.ts';
 import { downloadAndInstallApk } from './app_update.ts';
 import './app.css';
+import { glyph } from '../core/widgets/icons.tsx';
 
 export const NEEDS_INSTALL_PERMISSION_TEXT = '请授予「安装未知应用」权限后，返回点击重新安装';
 export const DOWNLOAD_FAILED_TEXT = '下载失败，请检查网络后重试';
@@ -72,21 +73,13 @@ export function useForceUpdateViewModel(): ForceUpdateViewModel {
   return { ...state, start };
 }
 
-function UpdateIcon() {
-  return (
-    <svg width={72} height={72} viewBox="0 0 24 24" aria-hidden="true" fill="currentColor">
-      <path d="M17 1.01 7 1c-1.1 0-2 .9-2 2v18c0 1.1.9 2 2 2h10c1.1 0 2-.9 2-2V3c0-1.1-.9-1.99-2-1.99M17 19H7V5h10zm-1-6h-3V8h-2v5H8l4 4z" />
-    </svg>
-  );
-}
+const UpdateIcon = glyph(
+  'M17 1.01 7 1c-1.1 0-2 .9-2 2v18c0 1.1.9 2 2 2h10c1.1 0 2-.9 2-2V3c0-1.1-.9-1.99-2-1.99M17 19H7V5h10zm-1-6h-3V8h-2v5H8l4 4z',
+  'update',
+  72,
+);
 
-function DownloadIcon() {
-  return (
-    <svg width={18} height={18} viewBox="0 0 24 24" aria-hidden="true" fill="currentColor">
-      <path d="M5 20h14v-2H5zM19 9h-4V3H9v6H5l7 7z" />
-    </svg>
-  );
-}
+const DownloadIcon = glyph('M5 20h14v-2H5zM19 9h-4V3H9v6H5l7 7z', 'download', 18);
 
 export interface ForceUpdatePageProps {
   /** The version the server demands. */

@@ -7,6 +7,7 @@ import { useAppTheme } from '../core/widgets/theme.ts';
 import { ComplianceGate } from '../features/auth/consent_gate.tsx';
 import { LoginPage } from '../features/auth/login_page.tsx';
 import { platformProvider } from '../state/app_state/platform_provider.ts';
+import { afterFirstPaint } from './after_first_paint.ts';
 import { ForceUpdatePage } from './force_update_page.tsx';
 import { STARTUP_FAILED_TEXT } from './mivo_app_model.ts';
 import { useMivoAppViewModel, type MivoAppViewModel } from './mivo_app_view_model.tsx';
@@ -64,10 +65,14 @@ export function MivoApp() {
   }, [systemBars, brightness]);
   useEffect(() => {
     document.title = APP_TITLE;
-    // The home's code is fetched once the first screen is up, so signing in does not wait for it.
-    const timer = setTimeout(() => void loadHomeShell().catch(() => undefined), 0);
-    return () => clearTimeout(timer);
   }, []);
+  const started = vm.screen !== 'starting';
+  useEffect(() => {
+    if (!started) return undefined;
+    // The home's code is fetched once the first screen has been painted: signing in does not wait for it,
+    // and it does not hold up that paint.
+    return afterFirstPaint(() => void loadHomeShell().catch(() => undefined));
+  }, [started]);
   // Pages, sheets, dialogs and snack bars of one screen must not outlive it: a sheet or a failure text
   // left at logout or session expiry would otherwise sit over the login page, and the login's "code
   // sent" over the home.

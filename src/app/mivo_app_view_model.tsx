@@ -7,7 +7,7 @@ import { DeepLinkService } from '../core/deep_link/deep_link_service.ts';
 import type { AppLifecycle } from '../core/platform/lifecycle.ts';
 import { rootNavigator } from '../core/widgets/navigator.tsx';
 import type { ThemeMode } from '../core/widgets/theme.ts';
-import { ConnectedLoginPage } from '../features/auth/connected_login_page.tsx';
+import { ConnectedLoginPage } from '../features/auth/lazy_pages.ts';
 import { authController, authProvider } from '../state/app_state/auth_controller.ts';
 import { devazClientProvider } from '../state/app_state/clients.ts';
 import {

@@ -10,13 +10,13 @@ import {
 } from './platform/method_channel.ts';
 import type { PickedFile } from './platform/media_picker.ts';
 import {
-  configurePlatformUtils,
   hapticLight,
   hapticMedium,
   pickImageFile,
   pickImageFiles,
   pickVideoFile,
   saveAndroidImage,
+  type PlatformUtilsDeps,
 } from './platform_utils.ts';
 
 const PICKER = 'mivo/android_picker';
@@ -24,11 +24,12 @@ const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47]);
 
 let haptics: FakeHaptics;
 let picker: FakeMediaPicker;
+let platform: PlatformUtilsDeps;
 
 beforeEach(() => {
   haptics = new FakeHaptics();
   picker = new FakeMediaPicker();
-  configurePlatformUtils({ haptics, mediaPicker: picker });
+  platform = { haptics, mediaPicker: picker };
 });
 
 afterEach(() => setMethodChannelHost(unansweredHost));
@@ -60,11 +61,13 @@ describe('saveAndroidImage', () => {
 
 describe('haptics', () => {
   it('gives light and medium impacts, and a failing vibrator changes nothing for the caller', async () => {
-    hapticLight();
-    hapticMedium();
+    hapticLight(platform);
+    hapticMedium(platform);
     expect(haptics.impacts).toEqual(['light', 'medium']);
     haptics.failEvery();
-    expect(() => hapticLight()).not.toThrow();
+    expect(() => hapticLight(platform)).not.toThrow();
+    // A screen drawn on a store without a platform gets no feedback and no failure.
+    expect(() => hapticLight(null)).not.toThrow();
     // A rejection left unhandled would fail the run here.
     await new Promise((r) => setTimeout(r, 0));
   });
@@ -76,25 +79,37 @@ describe('pickers', () => {
   const clip = fakePickedFile('c.mp4', 'video/mp4');
 
   it.each<[string, () => Promise<PickedFile | PickedFile[] | null>, PickedFile[], PickRequest, unknown]>([
-    ['one image unchanged', () => pickImageFile(), [photo], { kind: 'image', options: {} }, photo],
+    ['one image unchanged', () => pickImageFile(platform), [photo], { kind: 'image', options: {} }, photo],
     [
       'one avatar-sized image',
-      () => pickImageFile({ maxWidth: 512, imageQuality: 85 }),
+      () => pickImageFile(platform, { maxWidth: 512, imageQuality: 85 }),
       [photo],
       { kind: 'image', options: { maxWidth: 512, imageQuality: 85 } },
       photo,
     ],
-    ['a cancelled image', () => pickImageFile(), [], { kind: 'image', options: {} }, null],
+    ['a cancelled image', () => pickImageFile(platform), [], { kind: 'image', options: {} }, null],
     [
       'several images',
-      pickImageFiles,
+      () => pickImageFiles(platform),
       [photo, photo2],
       { kind: 'images', options: { maxWidth: 1920, imageQuality: 85 } },
       [photo, photo2],
     ],
-    ['cancelled images', pickImageFiles, [], { kind: 'images', options: { maxWidth: 1920, imageQuality: 85 } }, []],
-    ['one video', pickVideoFile, [clip], { kind: 'video', options: { maxDurationSeconds: 300 } }, clip],
-    ['a cancelled video', pickVideoFile, [], { kind: 'video', options: { maxDurationSeconds: 300 } }, null],
+    [
+      'cancelled images',
+      () => pickImageFiles(platform),
+      [],
+      { kind: 'images', options: { maxWidth: 1920, imageQuality: 85 } },
+      [],
+    ],
+    ['one video', () => pickVideoFile(platform), [clip], { kind: 'video', options: { maxDurationSeconds: 300 } }, clip],
+    [
+      'a cancelled video',
+      () => pickVideoFile(platform),
+      [],
+      { kind: 'video', options: { maxDurationSeconds: 300 } },
+      null,
+    ],
   ])('%s', async (_name, pick, chosen, request, result) => {
     picker.willPick(...chosen);
     await expect(pick()).resolves.toEqual(result);

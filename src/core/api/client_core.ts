@@ -29,10 +29,6 @@ export class DevazClientCore {
   readonly instanceConfig: InstanceConfig;
   sessionToken: string | undefined = undefined;
   onUnauthorized: (() => unknown) | undefined = undefined;
-  readonly headerLinkCache = new Map<string, string>();
-  /** Milliseconds since the epoch, by the client's clock. */
-  readonly headerLinkFetchedAt = new Map<string, number>();
-  readonly headerLinkInFlight = new Map<string, Promise<string | undefined>>();
 
   protected readonly transport: HttpTransport;
   protected readonly files: FileAccess | undefined;

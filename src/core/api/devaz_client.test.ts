@@ -185,7 +185,7 @@ describe('the header-link cache', () => {
   it('shares one request between calls at the same time', async () => {
     const [a, b] = await Promise.all([client.fetchHeaderLink(s.lounge), client.fetchHeaderLink(s.lounge)]);
     expect([a, b, requests()]).toEqual([`https://mivo.localhost/spaces/${s.lounge}`, a, 1]);
-    expect(client.headerLinkInFlight.size).toBe(0);
+    expect(client.headerLinks.peek(s.lounge).loading).toBe(false);
   });
 
   it('reuses a non-empty link for 300 s', async () => {
@@ -204,18 +204,18 @@ describe('the header-link cache', () => {
     clock.advance(300_000);
     w.instance.faults.respond('GET', path, 200, { header_link: '   ' }, { times: 2 });
     expect(await client.fetchHeaderLink(s.lounge)).toBeUndefined();
-    expect([client.headerLinkCache.has(s.lounge), client.headerLinkFetchedAt.has(s.lounge)]).toEqual([false, false]);
+    expect([client.headerLinks.peek(s.lounge).value, client.headerLinks.keptAt(s.lounge)]).toEqual([null, undefined]);
     expect(await client.fetchHeaderLink(s.lounge)).toBeUndefined();
     expect(requests()).toBe(3);
   });
 
   it('keeps the old entry when a fetch fails, and fetches again next time', async () => {
     await client.fetchHeaderLink(s.lounge);
-    const at = client.headerLinkFetchedAt.get(s.lounge);
+    const at = client.headerLinks.keptAt(s.lounge);
     clock.advance(301_000);
     w.instance.faults.respond('GET', path, 500, undefined, { times: 1 });
     expect(await client.fetchHeaderLink(s.lounge)).toBeUndefined();
-    expect([client.headerLinkCache.get(s.lounge), client.headerLinkFetchedAt.get(s.lounge)]).toEqual([
+    expect([client.headerLinks.peek(s.lounge).value, client.headerLinks.keptAt(s.lounge)]).toEqual([
       `https://mivo.localhost/spaces/${s.lounge}`,
       at,
     ]);

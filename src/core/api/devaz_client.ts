@@ -2,18 +2,30 @@
  * `DevazClient`: the app's one REST client for the chosen host. The chat platform's endpoints and the operator's
  * come from the classes below it; this file adds the file service, link embeds and the public read-only API.
  */
+import { RequestCache } from '../cache/request_cache.ts';
 import { JsonReadError, isJsonObject, type JsonObject } from '../models/index.ts';
 import { HttpFailure } from '../platform/http.ts';
 import { seg } from './client_core.ts';
+import type { RequestOptions } from './http_client.ts';
 import { replyObject, replyObjectOrEmpty, replyReader } from './json.ts';
 import { OperatorEndpoints } from './operator_endpoints.ts';
 
 export type UploadProgress = (sent: number, total: number) => void;
 
+/** What a read that a cache may drop takes: the signal that aborts it. */
+export type ReadOptions = Pick<RequestOptions, 'signal'>;
+
 const HEADER_LINK_TTL_MS = 300_000;
 const DISCOVERY_IMAGE_PREFIX = '/api/v1/public/discovery/images/';
 
 export class DevazClient extends OperatorEndpoints {
+  /** Header links per space id: a non-empty link for 5 minutes from its answer; empty links and failures are not kept. */
+  readonly headerLinks = new RequestCache<string | undefined>({
+    freshMs: HEADER_LINK_TTL_MS,
+    keeps: (link) => link !== undefined,
+    now: () => this.clock.now(),
+  });
+
   // Files
 
   uploadAttachment(filePath: string, fileName: string, onProgress?: UploadProgress): Promise<string> {
@@ -35,11 +47,11 @@ export class DevazClient extends OperatorEndpoints {
   // Link embeds
 
   /** The embed of a link when the service describes it as a website; undefined otherwise and on any failure. */
-  async fetchEmbed(url: string): Promise<JsonObject | undefined> {
+  async fetchEmbed(url: string, options: ReadOptions = {}): Promise<JsonObject | undefined> {
     try {
       // The link is one query value, so its "&" or "#" cannot add parameters.
       const query = new URLSearchParams({ url }).toString();
-      const response = await this._embedClient().get(`/embed?${query}`);
+      const response = await this._embedClient().get(`/embed?${query}`, options);
       const body = response.body;
       return isJsonObject(body) && body.type === 'Website' ? { ...body } : undefined;
     } catch {
@@ -50,10 +62,10 @@ export class DevazClient extends OperatorEndpoints {
   // Public read-only API
 
   /** The discovery cards, image paths made absolute; an empty object when the request fails. */
-  async getDiscoveryCards(): Promise<JsonObject> {
+  async getDiscoveryCards(options: ReadOptions = {}): Promise<JsonObject> {
     let body: unknown;
     try {
-      body = (await this._publicClient().get(this._publicUrl('/public/discovery/cards'))).body;
+      body = (await this._publicClient().get(this._publicUrl('/public/discovery/cards'), options)).body;
     } catch (e) {
       if (e instanceof HttpFailure) return {};
       throw e;
@@ -74,9 +86,9 @@ export class DevazClient extends OperatorEndpoints {
   }
 
   /** A space's discovery image when it is an https URL with a host; never fails. */
-  async getDiscoveryImage(spaceId: string): Promise<string | undefined> {
+  async getDiscoveryImage(spaceId: string, options: ReadOptions = {}): Promise<string | undefined> {
     try {
-      const response = await this._publicClient().get(this._headerLinkUrl(spaceId));
+      const response = await this._publicClient().get(this._headerLinkUrl(spaceId), options);
       const image = replyObject(response.body, 'HeaderLink').discovery_image;
       if (typeof image !== 'string') return undefined;
       const url = new URL(image);
@@ -90,17 +102,13 @@ export class DevazClient extends OperatorEndpoints {
    * A space's header link. Calls at the same time share one request; a non-empty link is reused for 5 minutes; a
    * failure keeps whatever was cached; never fails.
    */
-  fetchHeaderLink(spaceId: string): Promise<string | undefined> {
-    if (spaceId === '') return Promise.resolve(undefined);
-    const fetchedAt = this.headerLinkFetchedAt.get(spaceId);
-    if (fetchedAt !== undefined && this.clock.now() - fetchedAt < HEADER_LINK_TTL_MS) {
-      return Promise.resolve(this.headerLinkCache.get(spaceId));
+  async fetchHeaderLink(spaceId: string): Promise<string | undefined> {
+    if (spaceId === '') return undefined;
+    try {
+      return await this.headerLinks.get(spaceId, () => this._fetchHeaderLink(spaceId));
+    } catch {
+      return undefined;
     }
-    const running = this.headerLinkInFlight.get(spaceId);
-    if (running) return running;
-    const fetch = this._fetchHeaderLink(spaceId).finally(() => this.headerLinkInFlight.delete(spaceId));
-    this.headerLinkInFlight.set(spaceId, fetch);
-    return fetch;
   }
 
   /** Room id to occupancy. Sent through the main client but without the session; never fails. */
@@ -132,21 +140,11 @@ export class DevazClient extends OperatorEndpoints {
     return id;
   }
 
+  /** Fails on any failure, so the cache keeps what it had and asks again next time. */
   private async _fetchHeaderLink(spaceId: string): Promise<string | undefined> {
-    try {
-      const response = await this._publicClient().get(this._headerLinkUrl(spaceId));
-      const link = replyReader(response.body, 'HeaderLink').string('header_link')?.trim() ?? '';
-      if (link === '') {
-        this.headerLinkCache.delete(spaceId);
-        this.headerLinkFetchedAt.delete(spaceId);
-        return undefined;
-      }
-      this.headerLinkCache.set(spaceId, link);
-      this.headerLinkFetchedAt.set(spaceId, this.clock.now());
-      return link;
-    } catch {
-      return undefined;
-    }
+    const response = await this._publicClient().get(this._headerLinkUrl(spaceId));
+    const link = replyReader(response.body, 'HeaderLink').string('header_link')?.trim() ?? '';
+    return link === '' ? undefined : link;
   }
 
   private _publicUrl(path: string): string {

@@ -1,4 +1,4 @@
-export { DevazClient, type UploadProgress } from './devaz_client.ts';
+export { DevazClient, type ReadOptions, type UploadProgress } from './devaz_client.ts';
 export { SESSION_HEADER, seg, type DevazClientOptions } from './client_core.ts';
 export {
   extractInviteCode,

@@ -1,4 +1,5 @@
 import type { Clock } from './clock.ts';
+import type { FrameScheduler } from './frames.ts';
 import type { FileAccess } from './files.ts';
 import type { HttpTransport } from './http.ts';
 import type { AppLifecycle, Connectivity, PackageInfo } from './lifecycle.ts';
@@ -14,6 +15,9 @@ import type { Clipboard } from './clipboard.ts';
 import type { QrScanner } from './qr_scanner.ts';
 import type { AudioRecorderPort } from './audio_recorder.ts';
 import type { AudioPlayerPort } from './audio_player.ts';
+import type { SystemActions } from './system_actions.ts';
+import type { ContactsPort } from '../services/contacts_port.ts';
+import type { GeolocationPort } from '../services/geolocation_port.ts';
 
 /** Everything the app needs of the platform, chosen once at start-up and handed in. */
 export interface Platform {
@@ -25,6 +29,8 @@ export interface Platform {
   readonly http: HttpTransport;
   readonly socketFactory: SocketFactory;
   readonly clock: Clock;
+  /** When realtime work is applied: once per drawn frame. */
+  readonly frames: FrameScheduler;
   readonly lifecycle: AppLifecycle;
   readonly connectivity: Connectivity;
   readonly packageInfo: PackageInfo;
@@ -37,4 +43,7 @@ export interface Platform {
   readonly qrScanner: QrScanner;
   readonly audioRecorder: AudioRecorderPort;
   readonly audioPlayer: AudioPlayerPort;
+  readonly systemActions: SystemActions;
+  readonly contacts: ContactsPort;
+  readonly geolocation: GeolocationPort;
 }

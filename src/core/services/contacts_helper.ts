@@ -1,5 +1,5 @@
 /** Reads the address book as one entry per phone number, in the form the contacts matching takes. */
-import { contactsPort, type ContactsPort } from './contacts_port.ts';
+import type { ContactsPort } from './contacts_port.ts';
 
 export const UNKNOWN_CONTACT_NAME = '未知联系人';
 
@@ -20,7 +20,7 @@ export function phoneDigits(raw: string): string | null {
  * Every number of every contact, sorted by name in plain text order. Numbers are not de-duplicated: two
  * contacts with one number give two entries. Never fails: an unreadable address book gives an empty list.
  */
-export async function readDeviceContacts(port: ContactsPort = contactsPort()): Promise<DeviceContact[]> {
+export async function readDeviceContacts(port: ContactsPort): Promise<DeviceContact[]> {
   try {
     const entries: DeviceContact[] = [];
     for (const contact of await port.readAll()) {

@@ -1,6 +1,6 @@
 /**
- * The phone's address book and the contacts permission. Chosen once at start-up with `setContactsPort`
- * (Android: `channelContactsPort()`); until then the web version answers, which has no address book.
+ * The phone's address book and the contacts permission: the platform's `contacts` (Android:
+ * `channelContactsPort()`; the browser: `webContactsPort`, which has no address book).
  *
  * The native host's method channel "mivo/contacts":
  *
@@ -85,14 +85,4 @@ export class FakeContactsPort implements ContactsPort {
     this.settingsOpened++;
     return Promise.resolve();
   }
-}
-
-let current: ContactsPort = webContactsPort;
-
-export function setContactsPort(port: ContactsPort): void {
-  current = port;
-}
-
-export function contactsPort(): ContactsPort {
-  return current;
 }

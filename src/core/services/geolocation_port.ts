@@ -1,7 +1,7 @@
 /**
- * The device position and the location permission. Chosen once at start-up with `setGeolocationPort`
- * (Android: `capacitorGeolocationPort(Geolocation)` with the plug-in object of "@capacitor/geolocation",
- * handed in so that core imports no Capacitor); until then the browser's `navigator.geolocation` answers.
+ * The device position and the location permission: the platform's `geolocation` (Android:
+ * `capacitorGeolocationPort(Geolocation)` with the plug-in object of "@capacitor/geolocation", handed in so that
+ * this file imports no Capacitor; the browser: `webGeolocationPort` over `navigator.geolocation`).
  */
 
 /** "deniedForever": the system will not ask again; "unknown": the state could not be determined. */
@@ -29,7 +29,10 @@ interface BrowserCoords {
   readonly accuracy: number;
 }
 interface BrowserGeolocation {
-  getCurrentPosition(ok: (p: { coords: BrowserCoords }) => void, fail: (e: { code: number; message: string }) => void): void;
+  getCurrentPosition(
+    ok: (p: { coords: BrowserCoords }) => void,
+    fail: (e: { code: number; message: string }) => void,
+  ): void;
 }
 interface BrowserNavigator {
   readonly geolocation?: BrowserGeolocation;
@@ -167,14 +170,4 @@ export class FakeGeolocationPort implements GeolocationPort {
     this.fixes++;
     return this.positionError ? Promise.reject(this.positionError) : Promise.resolve(this.fix);
   }
-}
-
-let current: GeolocationPort = webGeolocationPort;
-
-export function setGeolocationPort(port: GeolocationPort): void {
-  current = port;
-}
-
-export function geolocationPort(): GeolocationPort {
-  return current;
 }

@@ -1,9 +1,11 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
-import { FakeHaptics } from '../platform/fake/fake_haptics.ts';
-import { FakeMediaPicker } from '../platform/fake/fake_media_picker.ts';
-import { configurePlatformUtils } from '../platform_utils.ts';
+import { Provider } from 'jotai';
+import { createFakePlatform } from '../platform/fake/fake_platform.ts';
+import type { FakeHaptics } from '../platform/fake/fake_haptics.ts';
+import { platformProvider } from '../../state/app_state/platform_provider.ts';
+import { createAppStore, type Store } from '../../state/store.ts';
 import { IosPressable } from './ios_pressable.tsx';
 import { centerOf, mouse, pause, touch, withTouch, type Point } from './testing.ts';
 import './theme.css';
@@ -11,21 +13,26 @@ import './theme.css';
 async function mountPressable(borderRadius?: number) {
   const onTap = vi.fn();
   await render(
-    <div style={{ padding: 40 }}>
-      <IosPressable onTap={onTap} {...(borderRadius !== undefined ? { borderRadius } : {})}>
-        <div style={{ width: 200, height: 80 }}>频道</div>
-      </IosPressable>
-    </div>,
+    <Provider store={store}>
+      <div style={{ padding: 40 }}>
+        <IosPressable onTap={onTap} {...(borderRadius !== undefined ? { borderRadius } : {})}>
+          <div style={{ width: 200, height: 80 }}>频道</div>
+        </IosPressable>
+      </div>
+    </Provider>,
   );
   const el = page.getByRole('button').element() as HTMLElement;
   return { onTap, el, at: centerOf(el) };
 }
 
 let haptics: FakeHaptics;
+let store: Store;
 
 beforeEach(() => {
-  haptics = new FakeHaptics();
-  configurePlatformUtils({ haptics, mediaPicker: new FakeMediaPicker() });
+  const platform = createFakePlatform();
+  haptics = platform.haptics;
+  store = createAppStore();
+  store.set(platformProvider, platform);
 });
 
 describe('IosPressable', () => {

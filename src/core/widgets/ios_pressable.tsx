@@ -1,5 +1,7 @@
+import { useStore } from 'jotai';
 import { useRef, useState, type KeyboardEvent, type MouseEvent, type PointerEvent, type ReactNode } from 'react';
 import { hapticLight } from '../platform_utils.ts';
+import { platformProvider } from '../../state/app_state/platform_provider.ts';
 import './ios_pressable.css';
 
 /** A finger that travels further than this from where it went down is no longer tapping. */
@@ -18,6 +20,7 @@ type Press = 'idle' | 'pressed' | 'released' | 'cancelled';
 
 /** A tappable surface that shrinks to 0.97 and dims to 0.85 while pressed. */
 export function IosPressable({ children, onTap, borderRadius = 0, className, label }: IosPressableProps) {
+  const store = useStore();
   const [pressed, setPressed] = useState(false);
   const press = useRef<Press>('idle');
   const origin = useRef({ x: 0, y: 0 });
@@ -32,7 +35,7 @@ export function IosPressable({ children, onTap, borderRadius = 0, className, lab
     if (e.pointerType === 'mouse' && e.button !== 0) return;
     press.current = 'pressed';
     origin.current = { x: e.clientX, y: e.clientY };
-    hapticLight();
+    hapticLight(store.get(platformProvider));
     setPressed(true);
   };
 

@@ -20,14 +20,30 @@ type Line<T> =
   | { readonly kind: 'row'; readonly key: string; readonly item: T; readonly offline: boolean }
   | { readonly kind: 'none'; readonly key: string };
 
-/** Both headers always; the note only when nobody is listed. */
-function linesOf<T>(online: readonly T[], offline: readonly T[], keyOf: (item: T) => string): Line<T>[] {
-  const lines: Line<T>[] = [{ kind: 'header', key: 'h:online', title: `在线 — ${String(online.length)}` }];
-  for (const item of online) lines.push({ kind: 'row', key: `r:${keyOf(item)}`, item, offline: false });
-  lines.push({ kind: 'header', key: 'h:offline', title: `离线 — ${String(offline.length)}` });
-  for (const item of offline) lines.push({ kind: 'row', key: `r:${keyOf(item)}`, item, offline: true });
-  if (online.length + offline.length === 0) lines.push({ kind: 'none', key: 'none' });
-  return lines;
+/**
+ * Both headers always; the note only when nobody is listed. The list asks only for the lines in view, so each
+ * line is made when asked: building all of them cost a whole space's worth of objects on every presence event.
+ */
+function linesOf<T>(online: readonly T[], offline: readonly T[], keyOf: (item: T) => string): ArrayLike<Line<T>> {
+  const offlineHeader = 1 + online.length;
+  const empty = online.length + offline.length === 0;
+  const length = offlineHeader + 1 + offline.length + (empty ? 1 : 0);
+  const at = (i: number): Line<T> | undefined => {
+    if (i === 0) return { kind: 'header', key: 'h:online', title: `在线 — ${String(online.length)}` };
+    if (i < offlineHeader) {
+      const item = online[i - 1] as T;
+      return { kind: 'row', key: `r:${keyOf(item)}`, item, offline: false };
+    }
+    if (i === offlineHeader) return { kind: 'header', key: 'h:offline', title: `离线 — ${String(offline.length)}` };
+    if (i < offlineHeader + 1 + offline.length) {
+      const item = offline[i - offlineHeader - 1] as T;
+      return { kind: 'row', key: `r:${keyOf(item)}`, item, offline: true };
+    }
+    return empty && i === length - 1 ? { kind: 'none', key: 'none' } : undefined;
+  };
+  return new Proxy({ length }, {
+    get: (target, property) => (property === 'length' ? target.length : typeof property === 'string' ? at(Number(property)) : undefined),
+  });
 }
 
 /**

@@ -8,6 +8,7 @@ import { readPlatform } from '../../state/app_state/platform_provider.ts';
 import { allUsersProvider, userCacheProvider } from '../../state/app_state/ready_store.ts';
 import type { Store } from '../../state/store.ts';
 import { showConfirmDialog } from './dialog.tsx';
+import { glyph, glyphPaths } from './icons.tsx';
 import { showIosSheet } from './ios_sheet.tsx';
 import { useNavigator, useRoute, type NavigatorHandle } from './navigator.tsx';
 import { showSnackBar } from './snack_bar.tsx';
@@ -207,30 +208,15 @@ function UserProfileSheet({ userId }: { readonly userId: string }) {
   );
 }
 
-function Glyph({ d, size }: { readonly d: string; readonly size: number }) {
-  return (
-    <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true" fill="currentColor">
-      <path d={d} />
-    </svg>
-  );
-}
-
-const CopyIcon = () => (
-  <Glyph
-    size={14}
-    d="M16 1H4c-1.1 0-2 .9-2 2v14h2V3h12zm3 4H8c-1.1 0-2 .9-2 2v14c0 1.1.9 2 2 2h11c1.1 0 2-.9 2-2V7c0-1.1-.9-2-2-2m0 16H8V7h11z"
-  />
+const CopyIcon = glyph(glyphPaths.copy, 'copy', 14);
+const BlockIcon = glyph(
+  'M12 2C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2M4 12c0-4.42 3.58-8 8-8 1.85 0 3.55.63 4.9 1.69L5.69 16.9C4.63 15.55 4 13.85 4 12m8 8c-1.85 0-3.55-.63-4.9-1.69L18.31 7.1C19.37 8.45 20 10.15 20 12c0 4.42-3.58 8-8 8',
+  'block',
+  18,
 );
-const BlockIcon = () => (
-  <Glyph
-    size={18}
-    d="M12 2C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2M4 12c0-4.42 3.58-8 8-8 1.85 0 3.55.63 4.9 1.69L5.69 16.9C4.63 15.55 4 13.85 4 12m8 8c-1.85 0-3.55-.63-4.9-1.69L18.31 7.1C19.37 8.45 20 10.15 20 12c0 4.42-3.58 8-8 8"
-  />
+const LockOpenIcon = glyph(
+  'M12 17c1.1 0 2-.9 2-2s-.9-2-2-2-2 .9-2 2 .9 2 2 2m6-9h-1V6c0-2.76-2.24-5-5-5S7 3.24 7 6h1.9c0-1.71 1.39-3.1 3.1-3.1s3.1 1.39 3.1 3.1v2H6c-1.1 0-2 .9-2 2v10c0 1.1.9 2 2 2h12c1.1 0 2-.9 2-2V10c0-1.1-.9-2-2-2m0 12H6V10h12z',
+  'lock-open',
+  18,
 );
-const LockOpenIcon = () => (
-  <Glyph
-    size={18}
-    d="M12 17c1.1 0 2-.9 2-2s-.9-2-2-2-2 .9-2 2 .9 2 2 2m6-9h-1V6c0-2.76-2.24-5-5-5S7 3.24 7 6h1.9c0-1.71 1.39-3.1 3.1-3.1s3.1 1.39 3.1 3.1v2H6c-1.1 0-2 .9-2 2v10c0 1.1.9 2 2 2h12c1.1 0 2-.9 2-2V10c0-1.1-.9-2-2-2m0 12H6V10h12z"
-  />
-);
-const FlagIcon = () => <Glyph size={18} d="M14.4 6 14 4H5v17h2v-7h5.6l.4 2h7V6z" />;
+const FlagIcon = glyph(glyphPaths.flag, 'flag', 18);

@@ -11,8 +11,6 @@ import { instanceConfigProvider } from '../../config/instance_config_provider.ts
 import { DevazUser, Session } from '../../core/models/index.ts';
 import { FakeClock } from '../../core/platform/fake/fake_clock.ts';
 import { createFakePlatform } from '../../core/platform/fake/fake_platform.ts';
-import { FakeSystemActions } from '../../core/platform/fake/fake_system_actions.ts';
-import { setSystemActions } from '../../core/platform/system_actions.ts';
 import { SafeStorage } from '../../core/storage/safe_storage.ts';
 import { Navigator, rootNavigator } from '../../core/widgets/navigator.tsx';
 import { SnackBarHost, snackBars } from '../../core/widgets/snack_bar.tsx';
@@ -40,9 +38,8 @@ export function deferred<T>(): { promise: Promise<T>; resolve: (value: T) => voi
 export function signedIn(opts: { readonly now?: number } = {}) {
   const server = new InstanceDouble();
   const platform = createFakePlatform({ http: server, clock: new FakeClock(opts.now) });
+  const system = platform.systemActions;
   SafeStorage.install(platform);
-  const system = new FakeSystemActions();
-  setSystemActions(system);
   const store: Store = createAppStore();
   store.set(platformProvider, platform);
   store.set(instanceConfigProvider, new InstanceConfig(HOST));

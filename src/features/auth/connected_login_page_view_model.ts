@@ -3,10 +3,10 @@
  * account; the decision is sent once and the user is handed back through the server's redirect address.
  */
 import { useAtomValue, useStore } from 'jotai';
+import { readPlatform } from '../../state/app_state/platform_provider.ts';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import type { ConnectedLoginInfo, DevazClient } from '../../core/api/index.ts';
 import type { DevazUser } from '../../core/models/index.ts';
-import { systemActions } from '../../core/platform/system_actions.ts';
 import { useRoute } from '../../core/widgets/navigator.tsx';
 import { authProvider } from '../../state/app_state/auth_controller.ts';
 import { devazClientProvider } from '../../state/app_state/clients.ts';
@@ -138,7 +138,7 @@ export function useConnectedLoginViewModel(requestId: string): ConnectedLoginVie
         requestId,
         client: () => store.get(devazClientProvider),
         ownUser: () => store.get(authProvider).user,
-        openExternal: (url) => systemActions().openExternal(url),
+        openExternal: (url) => readPlatform(store).systemActions.openExternal(url),
         isShown: () => route.isMounted(),
         close: () => route.pop(),
       }),

@@ -8,8 +8,6 @@ import { instanceConfigProvider } from '../../config/instance_config_provider.ts
 import { appSettings } from '../../config/settings.ts';
 import { PermissionRationales } from '../../core/compliance/permission_rationales.ts';
 import { createFakePlatform } from '../../core/platform/fake/fake_platform.ts';
-import { FakeSystemActions } from '../../core/platform/fake/fake_system_actions.ts';
-import { setSystemActions } from '../../core/platform/system_actions.ts';
 import { SafeStorage } from '../../core/storage/safe_storage.ts';
 import { Navigator } from '../../core/widgets/navigator.tsx';
 import { SnackBarHost, snackBars } from '../../core/widgets/snack_bar.tsx';
@@ -30,8 +28,7 @@ function fakeWorld(stored?: string) {
   const store = createAppStore();
   store.set(platformProvider, platform);
   store.set(instanceConfigProvider, new InstanceConfig('chat.example'));
-  const system = new FakeSystemActions();
-  setSystemActions(system);
+  const system = platform.systemActions;
   return { platform, store, system };
 }
 

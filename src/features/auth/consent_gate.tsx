@@ -1,7 +1,8 @@
+import { useStore } from 'jotai';
 import { useCallback, useState } from 'react';
 import { appSettings } from '../../config/settings.ts';
 import { ComplianceService } from '../../core/compliance/compliance_service.ts';
-import { systemActions } from '../../core/platform/system_actions.ts';
+import { readPlatform } from '../../state/app_state/platform_provider.ts';
 import { showSnackBar } from '../../core/widgets/snack_bar.tsx';
 import logoUrl from '../../assets/images/mivo_logo.jpg';
 import { useShown } from './use_shown.ts';
@@ -33,6 +34,7 @@ export interface ComplianceGateViewModel {
 }
 
 export function useComplianceGateViewModel(onAccepted: () => void): ComplianceGateViewModel {
+  const store = useStore();
   const shown = useShown();
   const [busy, setBusy] = useState(false);
 
@@ -54,19 +56,19 @@ export function useComplianceGateViewModel(onAccepted: () => void): ComplianceGa
 
   // Nothing is stored, so the gate comes back at the next start.
   const refuse = useCallback(() => {
-    void systemActions().closeApp();
-  }, []);
+    void readPlatform(store).systemActions.closeApp();
+  }, [store]);
 
   const openLink = useCallback(
     (kind: 'terms' | 'privacy') => {
-      void systemActions()
-        .openExternal(gateLinkUrl(kind))
+      void readPlatform(store)
+        .systemActions.openExternal(gateLinkUrl(kind))
         .catch(() => false)
         .then((opened) => {
           if (!opened && shown.current) showSnackBar(LINK_FAILED_TEXT);
         });
     },
-    [shown],
+    [store, shown],
   );
 
   return { busy, accept, refuse, openLink };

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { useRoute } from '../../core/widgets/navigator.tsx';
 import './disclosure_pages.css';
+import { BackIcon } from '../../core/widgets/icons.tsx';
 
 type Row = readonly [label: string, value: string];
 
@@ -154,9 +155,7 @@ function DisclosurePage({
     <div className="mivo-disclosure-page">
       <header className="mivo-disclosure-bar">
         <button type="button" className="mivo-disclosure-back" aria-label="返回" onClick={() => route.pop()}>
-          <svg width={24} height={24} viewBox="0 0 24 24" aria-hidden="true" fill="currentColor">
-            <path d="M15.41 7.41 14 6l-6 6 6 6 1.41-1.41L10.83 12z" />
-          </svg>
+          <BackIcon />
         </button>
         <h1 className="mivo-disclosure-title">{title}</h1>
       </header>

@@ -7,10 +7,8 @@ import { instanceConfigProvider } from '../../config/instance_config_provider.ts
 import { appSettings } from '../../config/settings.ts';
 import { createFakePlatform } from '../../core/platform/fake/fake_platform.ts';
 import { FakeCaptcha } from '../../core/platform/fake/fake_captcha.ts';
-import { FakeSystemActions } from '../../core/platform/fake/fake_system_actions.ts';
 import type { HttpCapabilities, HttpRequest, HttpResponse, HttpTransport } from '../../core/platform/http.ts';
 import { PlatformChannelError } from '../../core/platform/method_channel.ts';
-import { setSystemActions } from '../../core/platform/system_actions.ts';
 import { SafeStorage } from '../../core/storage/safe_storage.ts';
 import { SnackBarHost, snackBars } from '../../core/widgets/snack_bar.tsx';
 import '../../core/widgets/theme.css';
@@ -64,8 +62,7 @@ async function showLoginPage(host = 'chat.example') {
   store.set(instanceConfigProvider, new InstanceConfig(host));
   const captcha = new FakeCaptcha();
   store.set(captchaProvider, captcha);
-  const system = new FakeSystemActions();
-  setSystemActions(system);
+  const system = platform.systemActions;
   await render(
     <Provider store={store}>
       <LoginPage />

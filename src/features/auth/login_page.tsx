@@ -1,5 +1,6 @@
 import { useId, type KeyboardEvent, type ReactNode } from 'react';
 import logoUrl from '../../assets/images/mivo_logo.jpg';
+import { Glyph, glyphPaths } from '../../core/widgets/icons.tsx';
 import { Spinner } from '../../core/widgets/spinner.tsx';
 import { useViewportHeight } from '../../core/widgets/viewport.ts';
 import { useLoginPageViewModel, type LoginPageViewModel } from './login_page_view_model.ts';
@@ -86,18 +87,18 @@ function CheckIcon() {
       role="img"
       fill="currentColor"
     >
-      <path d="M9 16.17 4.83 12l-1.42 1.41L9 19 21 7l-1.41-1.41z" />
+      <path d={glyphPaths.check} />
     </svg>
   );
 }
 
+const CHEVRON_UP = 'm12 8-6 6 1.41 1.41L12 10.83l4.59 4.58L18 14z';
+
 function ArrowIcon({ open }: { readonly open: boolean }) {
-  return (
-    <svg width={20} height={20} viewBox="0 0 24 24" aria-hidden="true" fill="currentColor">
-      <path
-        d={open ? 'm12 8-6 6 1.41 1.41L12 10.83l4.59 4.58L18 14z' : 'M16.59 8.59 12 13.17 7.41 8.59 6 10l6 6 6-6z'}
-      />
-    </svg>
+  return open ? (
+    <Glyph path={CHEVRON_UP} size={20} name="chevron-up" />
+  ) : (
+    <Glyph path={glyphPaths.chevronDown} size={20} name="chevron-down" />
   );
 }
 

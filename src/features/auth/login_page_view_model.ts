@@ -12,7 +12,6 @@ import type { Captcha } from '../../core/platform/captcha.ts';
 import { ChannelCaptcha } from '../../core/platform/capacitor/captcha.ts';
 import type { Clock } from '../../core/platform/clock.ts';
 import { PlatformChannelError } from '../../core/platform/method_channel.ts';
-import { systemActions } from '../../core/platform/system_actions.ts';
 import { WebCaptcha } from '../../core/platform/web/captcha.ts';
 import { showSnackBar } from '../../core/widgets/snack_bar.tsx';
 import { authController, authProvider, type AuthController } from '../../state/app_state/auth_controller.ts';
@@ -315,7 +314,7 @@ function depsFor(store: Store): LoginPageDeps {
     defaultHost: appSettings().defaultHost,
     showMessage: (text) => showSnackBar(text),
     unfocus: blurActiveElement,
-    openExternal: (url) => systemActions().openExternal(url),
+    openExternal: (url) => readPlatform(store).systemActions.openExternal(url),
   };
 }
 

@@ -3,7 +3,7 @@ import type { QrPreview } from '../../core/platform/qr_scanner.ts';
 import { useRoute } from '../../core/widgets/navigator.tsx';
 import { Spinner } from '../../core/widgets/spinner.tsx';
 import { QrScanTexts, useQrScanViewModel } from './qr_scan_page_view_model.ts';
-import { BackIcon } from './titled_page.tsx';
+import { BackIcon, glyph } from '../../core/widgets/icons.tsx';
 import './qr_scan_page.css';
 
 /** Set on <html> while the native camera is drawn under the page. */
@@ -33,13 +33,11 @@ function CameraPicture({ preview }: { readonly preview: QrPreview | null }) {
   return stream ? <video ref={video} className="mivo-qr-video" autoPlay muted playsInline /> : null;
 }
 
-function QrIcon() {
-  return (
-    <svg width={48} height={48} viewBox="0 0 24 24" aria-hidden="true" fill="currentColor">
-      <path d="M3 11h8V3H3zm2-6h4v4H5zM3 21h8v-8H3zm2-6h4v4H5zM13 3v8h8V3zm6 6h-4V5h4zM13 13h2v2h-2zm2 2h2v2h-2zm-2 2h2v2h-2zm4 0h2v2h-2zm2 2h2v2h-2zm-4 0h2v2h-2zm4-6h2v2h-2zm-2-2h2v2h-2z" />
-    </svg>
-  );
-}
+const QrIcon = glyph(
+  'M3 11h8V3H3zm2-6h4v4H5zM3 21h8v-8H3zm2-6h4v4H5zM13 3v8h8V3zm6 6h-4V5h4zM13 13h2v2h-2zm2 2h2v2h-2zm-2 2h2v2h-2zm4 0h2v2h-2zm2 2h2v2h-2zm-4 0h2v2h-2zm4-6h2v2h-2zm-2-2h2v2h-2z',
+  'qr',
+  48,
+);
 
 /** "扫一扫": the camera reads the web client's login code, then the user confirms the web login. */
 export function QrScanPage() {

@@ -4,6 +4,7 @@ import { useRealnameViewModel, type RealnameField } from './realname_page_view_m
 import { TitledPage } from './titled_page.tsx';
 import './auth.css';
 import './realname_page.css';
+import { glyph } from '../../core/widgets/icons.tsx';
 
 export interface RealnamePageProps {
   /** The wallet's withdrawal gate: its own texts, the flag goes to the server, nothing is kept on the device. */
@@ -24,21 +25,17 @@ const TEXTS = {
   },
 } as const;
 
-function VerifiedUserIcon() {
-  return (
-    <svg width={28} height={28} viewBox="0 0 24 24" aria-hidden="true" fill="currentColor">
-      <path d="M12 1 3 5v6c0 5.55 3.84 10.74 9 12 5.16-1.26 9-6.45 9-12V5zm-2 16-4-4 1.41-1.41L10 14.17l6.59-6.59L18 9z" />
-    </svg>
-  );
-}
+const VerifiedUserIcon = glyph(
+  'M12 1 3 5v6c0 5.55 3.84 10.74 9 12 5.16-1.26 9-6.45 9-12V5zm-2 16-4-4 1.41-1.41L10 14.17l6.59-6.59L18 9z',
+  'verified-user',
+  28,
+);
 
-function IdCardIcon() {
-  return (
-    <svg width={28} height={28} viewBox="0 0 24 24" aria-hidden="true" fill="currentColor">
-      <path d="M20 3H4c-1.1 0-2 .9-2 2v14c0 1.1.9 2 2 2h16c1.1 0 2-.9 2-2V5c0-1.1-.9-2-2-2m0 16H4V5h16zM9 12c1.65 0 3-1.35 3-3s-1.35-3-3-3-3 1.35-3 3 1.35 3 3 3m0-4c.55 0 1 .45 1 1s-.45 1-1 1-1-.45-1-1 .45-1 1-1m6 8.59c0-2.5-3.97-3.58-6-3.58s-6 1.07-6 3.58V18h12zM5.48 16c.74-.5 2.22-1 3.52-1s2.77.49 3.52 1zM14 9h5v2h-5zm0 3h5v2h-5z" />
-    </svg>
-  );
-}
+const IdCardIcon = glyph(
+  'M20 3H4c-1.1 0-2 .9-2 2v14c0 1.1.9 2 2 2h16c1.1 0 2-.9 2-2V5c0-1.1-.9-2-2-2m0 16H4V5h16zM9 12c1.65 0 3-1.35 3-3s-1.35-3-3-3-3 1.35-3 3 1.35 3 3 3m0-4c.55 0 1 .45 1 1s-.45 1-1 1-1-.45-1-1 .45-1 1-1m6 8.59c0-2.5-3.97-3.58-6-3.58s-6 1.07-6 3.58V18h12zM5.48 16c.74-.5 2.22-1 3.52-1s2.77.49 3.52 1zM14 9h5v2h-5zm0 3h5v2h-5z',
+  'id-card',
+  28,
+);
 
 interface FieldProps {
   readonly label: string;

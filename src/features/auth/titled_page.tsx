@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { BackIcon } from '../../core/widgets/icons.tsx';
 import { useRoute } from '../../core/widgets/navigator.tsx';
 import './titled_page.css';
 
@@ -15,13 +16,5 @@ export function TitledPage({ title, children }: { readonly title: string; readon
       </header>
       <main className="mivo-titled-body">{children}</main>
     </div>
-  );
-}
-
-export function BackIcon() {
-  return (
-    <svg width={24} height={24} viewBox="0 0 24 24" aria-hidden="true" fill="currentColor">
-      <path d="M15.41 7.41 14 6l-6 6 6 6 1.41-1.41L10.83 12z" />
-    </svg>
   );
 }

@@ -48,7 +48,7 @@ export class AttachmentUploader {
   }
 
   private async pickImages(): Promise<void> {
-    const picked = await pickImageFiles().catch(() => [] as PickedFile[]);
+    const picked = await pickImageFiles(readPlatform(this.host.store)).catch(() => [] as PickedFile[]);
     if (picked.length === 0) return;
     const channelId = this.host.channelId();
     if (!showsChannel(this.host, channelId)) return;
@@ -62,7 +62,7 @@ export class AttachmentUploader {
   }
 
   private async pickVideo(): Promise<void> {
-    const picked = await pickVideoFile().catch(() => null);
+    const picked = await pickVideoFile(readPlatform(this.host.store)).catch(() => null);
     if (picked === null) return;
     await this._uploadPicked(picked, 'video/*', { manageState: true, channelId: this.host.channelId() });
   }

@@ -21,6 +21,7 @@ import { hitDate } from '../search/global_search_model.ts';
 import { ChannelSearchModel, type ChannelSearchState } from './channel_search_model.ts';
 import { decodeMentions } from './mention_codec.ts';
 import './channel_search_page.css';
+import { BackIcon } from '../../core/widgets/icons.tsx';
 
 export interface ChannelSearchPageProps {
   readonly channel: DevazChannel;
@@ -108,9 +109,7 @@ export function ChannelSearchPage({ channel }: ChannelSearchPageProps) {
         {/* The field is the visible title; the page is still named for assistive tools. */}
         <h1 className="mivo-csearch-title">搜索消息</h1>
         <button type="button" className="mivo-csearch-back" aria-label="返回" onClick={vm.back}>
-          <svg width={24} height={24} viewBox="0 0 24 24" aria-hidden="true" fill="currentColor">
-            <path d="M15.41 7.41 14 6l-6 6 6 6 1.41-1.41L10.83 12z" />
-          </svg>
+          <BackIcon />
         </button>
         <div className="mivo-csearch-field">
           <IosSearchBar

@@ -7,7 +7,8 @@ import { serverOnlineCountProvider } from '../../state/app_state/member_lists.ts
 import { serverMemberIdsProvider, userProvider } from '../../state/app_state/ready_store.ts';
 import { useScreenContext, type ScreenContext } from '../home/space_menu/screen_context.ts';
 import { ChannelSearchPage } from './channel_search_page.tsx';
-import { BackIcon, HashIcon, MembersIcon, PinIcon, SearchIcon, SpeakerIcon } from './chat_icons.tsx';
+import { BackIcon, SearchIcon } from '../../core/widgets/icons.tsx';
+import { HashIcon, MembersIcon, PinIcon, SpeakerIcon } from './chat_icons.tsx';
 import { CHAT_PAGE_TEXTS, isSearchShortcut } from './chat_page_model.ts';
 import { ChatView } from './chat_view.tsx';
 import { useChatViewModel } from './chat_view_view_model.ts';

@@ -1,6 +1,6 @@
 import { Spinner } from '../../core/widgets/spinner.tsx';
 import { ArrowDownIcon, RefreshIcon } from './chat_icons.tsx';
-import { useChatViewViewModel } from './chat_view_view_model.ts';
+import { useChatViewViewModel, useTypingLine } from './chat_view_view_model.ts';
 import type { ChatViewModel } from './chat_view_model.ts';
 import { _InputBar } from './composer.tsx';
 import { MessageList } from './message_list.tsx';
@@ -64,18 +64,24 @@ export function ChatView({ model }: { readonly model: ChatViewModel }) {
           </button>
         )}
       </div>
-      {vm.typing !== null && (
-        <div className="chat-typing" role="status">
-          <span className="chat-typing-dots" aria-hidden="true">
-            <span />
-            <span />
-            <span />
-          </span>
-          <span className="chat-typing-text">{vm.typing}</span>
-        </div>
-      )}
+      <TypingLine model={model} ownId={vm.ownId} />
       <_InputBar model={model} />
       {state.recording && <VoiceRecordOverlay seconds={state.recordSeconds} cancel={state.recordCancel} />}
+    </div>
+  );
+}
+
+function TypingLine({ model, ownId }: { readonly model: ChatViewModel; readonly ownId: string | null }) {
+  const typing = useTypingLine(model, ownId);
+  if (typing === null) return null;
+  return (
+    <div className="chat-typing" role="status">
+      <span className="chat-typing-dots" aria-hidden="true">
+        <span />
+        <span />
+        <span />
+      </span>
+      <span className="chat-typing-text">{typing}</span>
     </div>
   );
 }

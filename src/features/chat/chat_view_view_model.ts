@@ -44,8 +44,6 @@ export interface ChatViewViewModel {
   readonly state: _ChatViewState;
   readonly rows: readonly ListRow[];
   readonly ownId: string | null;
-  /** The typing line, or null while nobody else types. */
-  readonly typing: string | null;
   readonly actions: RowActions;
 }
 
@@ -55,20 +53,12 @@ export function useChatViewViewModel(model: ChatViewModel): ChatViewViewModel {
   const state = useSyncExternalStore(model.subscribe, model.getSnapshot);
   const ownId = useAtomValue(authProvider).user?.id ?? null;
   const blocked = useAtomValue(blockedUsersProvider);
-  const users = useAtomValue(allUsersProvider);
-  // Watched so that every change of the typing table re-renders; expiries are caught by the 2 s tick.
-  useAtomValue(typingProvider);
 
   const { messages, unreadBoundary, highlightId } = state;
   const rows = useMemo(
     () => layoutRows({ messages, ownId, blockedIds: blocked, unreadBoundary, highlightId }),
     [messages, ownId, blocked, unreadBoundary, highlightId],
   );
-  const typers = typingController(store)
-    .activeTypers(state.channel.id)
-    .filter((id) => id !== ownId);
-  const typing = typingText(typers.map((id) => users.get(id)?.username ?? '有人'));
-
   const contextRef = useRef(context);
   contextRef.current = context;
   const actions = useMemo<RowActions>(
@@ -87,5 +77,21 @@ export function useChatViewViewModel(model: ChatViewModel): ChatViewViewModel {
     }),
     [model, store],
   );
-  return { state, rows, ownId, typing, actions };
+  return { state, rows, ownId, actions };
+}
+
+/**
+ * The typing line, or null while nobody else types. Its own hook, so the user and typing tables, which
+ * change with many events, re-render the line and not the whole view.
+ */
+export function useTypingLine(model: ChatViewModel, ownId: string | null): string | null {
+  const store = useStore();
+  const state = useSyncExternalStore(model.subscribe, model.getSnapshot);
+  const users = useAtomValue(allUsersProvider);
+  // Watched so that every change of the typing table re-renders; expiries are caught by the 2 s tick.
+  useAtomValue(typingProvider);
+  const typers = typingController(store)
+    .activeTypers(state.channel.id)
+    .filter((id) => id !== ownId);
+  return typingText(typers.map((id) => users.get(id)?.username ?? '有人'));
 }

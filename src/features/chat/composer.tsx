@@ -12,6 +12,7 @@ import {
 import { instanceConfigProvider } from '../../config/instance_config_provider.ts';
 import { dmChannelDisplayName, memberKey, type DevazAttachment } from '../../core/models/index.ts';
 import { showEmojiPicker } from '../../core/widgets/emoji_picker.tsx';
+import { CloseIcon } from '../../core/widgets/icons.tsx';
 import { showIosSheet } from '../../core/widgets/ios_sheet.tsx';
 import { useNavigator, useRoute } from '../../core/widgets/navigator.tsx';
 import { Spinner } from '../../core/widgets/spinner.tsx';
@@ -26,7 +27,6 @@ import type { ChatViewModel, _ChatViewState } from './chat_view_model.ts';
 import {
   AddIcon,
   CheckIcon,
-  CloseIcon,
   EditIcon,
   EmojiIcon,
   FileIcon,

@@ -12,7 +12,6 @@ import { DevazUser, Session, type DevazMessage } from '../../core/models/index.t
 import { createFakePlatform, type FakePlatform } from '../../core/platform/fake/index.ts';
 import type { HttpTransport } from '../../core/platform/http.ts';
 import { NodeHttpTransport } from '../../core/platform/node/index.ts';
-import { configurePlatformUtils } from '../../core/platform_utils.ts';
 import { SafeStorage } from '../../core/storage/safe_storage.ts';
 import { AuthState, authProvider } from '../../state/app_state/auth_controller.ts';
 import { devazClientProvider } from '../../state/app_state/clients.ts';
@@ -148,7 +147,6 @@ export async function startComposerWorld(): Promise<ComposerWorld> {
   const transport = new RecordingTransport(new NodeHttpTransport({ ca: instance.certPem }));
   const platform = createFakePlatform({ http: transport });
   SafeStorage.install({ secureStore: platform.secureStore, files: platform.files });
-  configurePlatformUtils({ haptics: platform.haptics, mediaPicker: platform.mediaPicker });
   const store = createAppStore();
   store.set(platformProvider, platform);
   store.set(instanceConfigProvider, new InstanceConfig(instance.host));

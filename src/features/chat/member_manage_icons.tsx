@@ -1,4 +1,4 @@
-/** The glyphs of the member drawer and its moderation sheet; sized in pixels, coloured by currentColor. */
+/** The glyphs of the member drawer and its moderation sheet. */
 import { glyph } from '../../core/widgets/icons.tsx';
 
 export type { GlyphProps } from '../../core/widgets/icons.tsx';

@@ -16,7 +16,7 @@ import { showIosSheet } from '../../core/widgets/ios_sheet.tsx';
 import { useRoute } from '../../core/widgets/navigator.tsx';
 import { showSnackBar } from '../../core/widgets/snack_bar.tsx';
 import { authProvider } from '../../state/app_state/auth_controller.ts';
-import { readPlatform } from '../../state/app_state/platform_provider.ts';
+import { platformProvider, readPlatform } from '../../state/app_state/platform_provider.ts';
 import { allUsersProvider } from '../../state/app_state/ready_store.ts';
 import { showReportSheet } from '../safety/report_sheet.tsx';
 import type { ScreenContext } from '../home/space_menu/screen_context.ts';
@@ -174,7 +174,7 @@ export async function _showMessageActions(
   message: DevazMessage,
 ): Promise<void> {
   if (!context.isShown()) return;
-  hapticMedium();
+  hapticMedium(model.store.get(platformProvider));
   const { reactions, items } = _actionItems(model, message);
   const choice = await showIosSheet<SheetChoice>(
     <Provider store={model.store}>

@@ -10,7 +10,7 @@ import { hapticLight } from '../../core/platform_utils.ts';
 import { authProvider } from '../../state/app_state/auth_controller.ts';
 import { devazClientProvider } from '../../state/app_state/clients.ts';
 import { pendingMessagesController } from '../../state/app_state/pending_messages.ts';
-import { readPlatform } from '../../state/app_state/platform_provider.ts';
+import { platformProvider, readPlatform } from '../../state/app_state/platform_provider.ts';
 import { allUsersProvider, channelsProvider, serversProvider } from '../../state/app_state/ready_store.ts';
 import { isOptimistic, LOCAL_ID_PREFIX } from './composer_model.ts';
 import { saveNetworkImageToGallery } from './media_viewers_save.ts';
@@ -103,7 +103,7 @@ export function applyReaction(reactions: Reactions, emoji: string, userId: strin
 export async function _toggleReaction(model: MessageActionsHost, message: DevazMessage, emoji: string): Promise<void> {
   const self = selfId(model);
   if (self === undefined || message.pending || message.failed) return;
-  hapticLight();
+  hapticLight(model.store.get(platformProvider));
   const loaded = model.findRow(message.id);
   if (loaded === undefined) return;
   const had = loaded.reactions.get(emoji)?.includes(self) === true;

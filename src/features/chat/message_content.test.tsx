@@ -1,10 +1,9 @@
 import { Provider } from 'jotai';
-import { afterEach, describe, expect, test, vi } from 'vitest';
+import { describe, expect, test, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import { DevazAttachment, DevazMessage } from '../../core/models/index.ts';
-import { FakeSystemActions } from '../../core/platform/fake/fake_system_actions.ts';
-import { setSystemActions } from '../../core/platform/system_actions.ts';
+import type { FakeSystemActions } from '../../core/platform/fake/fake_system_actions.ts';
 import { Navigator } from '../../core/widgets/navigator.tsx';
 import { makeWorld, sheetPanels, SELF_ID, type Reply } from '../safety/test_kit.tsx';
 import type { Store } from '../../state/store.ts';
@@ -14,14 +13,12 @@ const ALICE = '01HALICE000000000000000000';
 const users = [{ _id: ALICE, username: 'alice', online: true }];
 
 let actions: FakeSystemActions;
-afterEach(() => setSystemActions(new FakeSystemActions()));
 
 function world(
   embed: (url: string) => Reply = () => ({ body: { type: 'Website', title: '标题', site_name: '站点' } }),
 ) {
   const w = makeWorld({ users });
-  actions = new FakeSystemActions();
-  setSystemActions(actions);
+  actions = w.platform.systemActions;
   w.http.on('GET', '/january/embed', (sent) => embed(new URL(`https://x${sent.path}`).searchParams.get('url') ?? ''));
   return w;
 }

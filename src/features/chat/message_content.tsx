@@ -7,11 +7,11 @@ import { loadable } from 'jotai/utils';
 import { useMemo, useRef, useState, type KeyboardEvent, type MouseEvent, type ReactNode } from 'react';
 import { instanceConfigProvider } from '../../config/instance_config_provider.ts';
 import { isJsonObject, textOf, type DevazMessage, type JsonObject } from '../../core/models/index.ts';
-import { systemActions } from '../../core/platform/system_actions.ts';
 import { useNavigator } from '../../core/widgets/navigator.tsx';
 import { showUserProfileSheet } from '../../core/widgets/user_profile_sheet.tsx';
 import { authProvider } from '../../state/app_state/auth_controller.ts';
-import { allUsersProvider, embedProvider } from '../../state/app_state/ready_store.ts';
+import { readPlatform } from '../../state/app_state/platform_provider.ts';
+import { embedProvider, userProvider } from '../../state/app_state/ready_store.ts';
 import { _ImageGrid, _VideoAttachment } from './media_viewers.tsx';
 import { DocumentIcon } from './message_content_icons.tsx';
 import {
@@ -151,11 +151,11 @@ function SpanView({ span }: { readonly span: InlineSpan }) {
 }
 
 function MentionChip({ userId }: { readonly userId: string }) {
-  const users = useAtomValue(allUsersProvider);
+  const user = useAtomValue(userProvider(userId));
   const self = useAtomValue(authProvider).user?.id;
   const store = useStore();
   const navigator = useNavigator();
-  const name = users.get(userId)?.username ?? userId;
+  const name = user?.username ?? userId;
   const open = (e: MouseEvent | KeyboardEvent) => {
     // The chip's tap is its own, not half of the text's double tap.
     e.stopPropagation();
@@ -205,12 +205,13 @@ function cardOf(embed: JsonObject): EmbedCard {
 
 /** The preview card of one web address; it takes no space while loading, on failure and without an embed. */
 function LinkPreview({ url }: { readonly url: string }) {
+  const store = useStore();
   const lookup = useAtomValue(useMemo(() => loadable(embedProvider(url)), [url]));
   const [pictureFailed, setPictureFailed] = useState(false);
   if (lookup.state !== 'hasData' || lookup.data === null) return null;
   const card = cardOf(lookup.data);
   const accent = _parseColor(card.colour) ?? 'var(--c-primary)';
-  const open = () => void systemActions().openExternal(linkTarget(card.url, url));
+  const open = () => void readPlatform(store).systemActions.openExternal(linkTarget(card.url, url));
   return (
     <div
       className="mc-link-card"

@@ -1,7 +1,5 @@
-import { useAtomValue } from 'jotai';
-import { useEffect, useLayoutEffect, useMemo, useRef } from 'react';
+import { memo, useEffect, useLayoutEffect, useMemo, useRef } from 'react';
 import { VList, type VListHandle } from 'virtua';
-import { allUsersProvider } from '../../state/app_state/ready_store.ts';
 import type { ChatViewModel } from './chat_view_model.ts';
 import { _DateDivider, _UnreadDivider } from './dividers.tsx';
 import type { ListRow } from './message_list_model.ts';
@@ -33,8 +31,7 @@ const easeOut = (t: number) => 1 - (1 - t) ** 2;
  * Older pages are put in front of the list with the position kept from its end, so nothing jumps while
  * paging; new messages keep the list at the newest end when it was there.
  */
-export function MessageList({ model, rows, loadingOlder, ownId, serverId, actions }: MessageListProps) {
-  const users = useAtomValue(allUsersProvider);
+export const MessageList = memo(function MessageList({ model, rows, loadingOlder, ownId, serverId, actions }: MessageListProps) {
   const ref = useRef<VListHandle>(null);
   const items = useMemo(() => {
     const list: Item[] = [];
@@ -189,7 +186,6 @@ export function MessageList({ model, rows, loadingOlder, ownId, serverId, action
               {item.unreadDivider && <_UnreadDivider />}
               <_MessageRow
                 message={m}
-                author={users.get(m.authorId)}
                 grouped={item.grouped}
                 repliedTo={item.repliedTo}
                 highlighted={item.highlighted}
@@ -203,4 +199,4 @@ export function MessageList({ model, rows, loadingOlder, ownId, serverId, action
       </VList>
     </div>
   );
-}
+});

@@ -1,9 +1,17 @@
 import { useAtomValue } from 'jotai';
-import { memo, useRef, useState, type CSSProperties, type PointerEvent } from 'react';
-import { memberDisplayName, memberRoleColor, type DevazMessage, type DevazUser } from '../../core/models/index.ts';
+import { memo, useMemo, useRef, useState, type CSSProperties, type PointerEvent } from 'react';
+import {
+  memberDisplayName,
+  memberKey,
+  memberRoleColor,
+  type DevazMessage,
+  type DevazUser,
+  type MembersTable,
+} from '../../core/models/index.ts';
 import type { ScreenPoint } from '../../core/widgets/ios_context_menu.tsx';
+import { Probed } from '../../core/widgets/render_probe.tsx';
 import { UserAvatar } from '../../core/widgets/user_avatar.tsx';
-import { allUsersProvider, membersProvider, serversProvider } from '../../state/app_state/ready_store.ts';
+import { memberProvider, serverProvider, userProvider } from '../../state/app_state/ready_store.ts';
 import { useLongPress } from '../home/long_press.ts';
 import { InfoIcon, PinIcon, RefreshIcon, ReplyIcon } from './chat_icons.tsx';
 import type { ChatViewModel } from './chat_view_model.ts';
@@ -25,7 +33,6 @@ export interface RowActions {
 
 export interface MessageRowProps {
   readonly message: DevazMessage;
-  readonly author: DevazUser | undefined;
   readonly grouped: boolean;
   readonly repliedTo: DevazMessage | null;
   readonly highlighted: boolean;
@@ -39,13 +46,44 @@ export const SWIPE_REPLY_SHARE = 0.25;
 const SLOP_PX = 10;
 
 function MessageRow(props: MessageRowProps) {
-  if (props.message.systemType !== undefined) return <SystemNotice message={props.message} author={props.author} />;
-  return <OrdinaryRow {...props} />;
+  return (
+    <Probed id={`message:${props.message.id}`}>
+      {props.message.systemType !== undefined ? <SystemNotice message={props.message} /> : <OrdinaryRow {...props} />}
+    </Probed>
+  );
 }
 
+/** Drawn again only when its own props change or its author's user, member or space record does. */
 export const _MessageRow = memo(MessageRow);
 
-function SystemNotice({ message, author }: { readonly message: DevazMessage; readonly author: DevazUser | undefined }) {
+interface MessageAuthor {
+  readonly user: DevazUser | undefined;
+  /** The nickname in the space, else the username, else the id. */
+  readonly name: string;
+  readonly colour: string | undefined;
+}
+
+const noMembers: MembersTable = new Map();
+
+/** The author as a row shows them, following that one user, member and space instead of the whole tables. */
+export function useMessageAuthor(serverId: string | undefined, authorId: string): MessageAuthor {
+  const user = useAtomValue(userProvider(authorId));
+  const member = useAtomValue(memberProvider(serverId ?? '', authorId));
+  const server = useAtomValue(serverProvider(serverId ?? ''));
+  return useMemo(() => {
+    if (user === undefined) return { user, name: authorId, colour: undefined };
+    const members = member === undefined || serverId === undefined ? noMembers : new Map([[memberKey(serverId, authorId), member]]);
+    const users = new Map([[authorId, user]]);
+    return {
+      user,
+      name: memberDisplayName(members, users, serverId, authorId),
+      colour: server === undefined ? undefined : memberRoleColor([server], members, serverId, authorId),
+    };
+  }, [serverId, authorId, user, member, server]);
+}
+
+function SystemNotice({ message }: { readonly message: DevazMessage }) {
+  const author = useAtomValue(userProvider(message.authorId));
   return (
     <div className="chat-system" data-message-id={message.id}>
       <span className="chat-system-rule" />
@@ -60,7 +98,6 @@ function SystemNotice({ message, author }: { readonly message: DevazMessage; rea
 
 function OrdinaryRow({
   message,
-  author,
   grouped,
   repliedTo,
   highlighted,
@@ -68,12 +105,7 @@ function OrdinaryRow({
   serverId,
   actions,
 }: MessageRowProps) {
-  const members = useAtomValue(membersProvider);
-  const users = useAtomValue(allUsersProvider);
-  const servers = useAtomValue(serversProvider);
-  const known = author !== undefined;
-  const name = known ? memberDisplayName(members, users, serverId, message.authorId) : message.authorId;
-  const colour = known ? memberRoleColor(servers, members, serverId, message.authorId) : undefined;
+  const { user: author, name, colour } = useMessageAuthor(serverId, message.authorId);
   const settled = !message.pending && !message.failed;
   const swipe = useSwipe(() => {
     actions.swipeHaptic();
@@ -190,8 +222,8 @@ export interface ReplyQuoteProps {
 }
 
 function ReplyQuote({ message, onTap }: ReplyQuoteProps) {
-  const users = useAtomValue(allUsersProvider);
-  const name = message === null ? null : (users.get(message.authorId)?.username ?? message.authorId);
+  const quoted = useAtomValue(userProvider(message?.authorId ?? ''));
+  const name = message === null ? null : (quoted?.username ?? message.authorId);
   let text: string;
   if (message === null) text = ROW_TEXTS.quoteMissing;
   else if (message.content !== '') text = message.content;

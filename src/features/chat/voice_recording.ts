@@ -131,7 +131,7 @@ export class VoiceRecording {
     }, 1000);
     this.running = { recorder, path, channelId, ticker };
     this.host.patchRecording({ recording: true, recordSeconds: 0 });
-    hapticMedium();
+    hapticMedium(this.platform());
   }
 
   /** Every move of the long press, as the finger's offset from where the press began. */
@@ -139,7 +139,7 @@ export class VoiceRecording {
     if (this.running === null) return;
     const armed = offset.dy < -CANCEL_DISTANCE;
     if (armed === this.host.recording().recordCancel) return;
-    hapticLight();
+    hapticLight(this.platform());
     this.host.patchRecording({ recordCancel: armed });
   }
 

@@ -1,6 +1,5 @@
-import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { afterEach, describe, expect, test } from 'vitest';
 import { page } from 'vitest/browser';
-import { FakeGeolocationPort, geolocationPort, setGeolocationPort, type GeolocationPort } from '../../core/services/geolocation_port.ts';
 import { useNavigator } from '../../core/widgets/navigator.tsx';
 import { snackBars } from '../../core/widgets/snack_bar.tsx';
 import { decodeQr, screenshotPixels } from '../../core/widgets/qr_test_kit.ts';
@@ -18,15 +17,7 @@ function Opener() {
   );
 }
 
-let geo: FakeGeolocationPort;
-let previous: GeolocationPort;
-beforeEach(() => {
-  previous = geolocationPort();
-  geo = new FakeGeolocationPort();
-  setGeolocationPort(geo);
-});
 afterEach(() => {
-  setGeolocationPort(previous);
   snackBars.hide();
 });
 
@@ -69,17 +60,29 @@ describe('face-to-face friend page', () => {
     http
       .on('POST', '/mivo/friend/qrcode/scan', { body: { session_id: 'S1', peer_id: PEER, status: 'wait_shower_loc' } })
       .on('GET', '/mivo/friend/qrcode/session', () => ({
-        body: { session_id: 'S1', status, role: 'scanner', shower_confirmed: false, scanner_confirmed: scannerConfirmed },
+        body: {
+          session_id: 'S1',
+          status,
+          role: 'scanner',
+          shower_confirmed: false,
+          scanner_confirmed: scannerConfirmed,
+        },
       }))
       .on('POST', '/mivo/friend/confirm', () => {
         scannerConfirmed = true;
-        return { body: { session_id: 'S1', status: 'awaiting_confirm', shower_confirmed: false, scanner_confirmed: true } };
+        return {
+          body: { session_id: 'S1', status: 'awaiting_confirm', shower_confirmed: false, scanner_confirmed: true },
+        };
       })
       .on('PUT', `/api/users/${PEER}/friend`, { body: { _id: PEER, username: 'lin', relationship: 'Friend' } });
     platform.qrScanner.show('mivo.f2f.xyz');
     await expect.element(page.getByText('已上报位置，等待对方完成位置校验…')).toBeVisible();
     await expect.element(page.getByText('lin', { exact: true })).toBeVisible();
-    expect(http.to('POST', '/mivo/friend/qrcode/scan')[0]?.body).toMatchObject({ qr_content: 'mivo.f2f.xyz', loc_source: 'gps', device_fp: '' });
+    expect(http.to('POST', '/mivo/friend/qrcode/scan')[0]?.body).toMatchObject({
+      qr_content: 'mivo.f2f.xyz',
+      loc_source: 'gps',
+      device_fp: '',
+    });
 
     status = 'awaiting_confirm';
     await platform.clock.advanceAsync(2000);
@@ -98,6 +101,7 @@ describe('face-to-face friend page', () => {
 
   test('declining the location explanation ends in the fail view, and "重新发起" returns to the tabs', async () => {
     const { http, platform } = await openPage();
+    const geo = platform.geolocation;
     geo.permission = 'denied';
     platform.qrScanner.show('mivo.f2f.xyz');
     await expect.element(page.getByText('定位权限')).toBeVisible();

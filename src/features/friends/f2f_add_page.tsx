@@ -3,8 +3,8 @@ import QRCode from 'qrcode';
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import type { DevazUser, JsonObject } from '../../core/models/index.ts';
 import type { QrPreview } from '../../core/platform/qr_scanner.ts';
-import { geolocationPort } from '../../core/services/geolocation_port.ts';
 import { FilledButton } from '../../core/widgets/buttons.tsx';
+import { BackIcon, glyph, glyphPaths } from '../../core/widgets/icons.tsx';
 import { useNavigator, useRoute } from '../../core/widgets/navigator.tsx';
 import { showSnackBar } from '../../core/widgets/snack_bar.tsx';
 import { Spinner } from '../../core/widgets/spinner.tsx';
@@ -31,9 +31,14 @@ function useF2fAddViewModel(): { model: F2fAddModel | null; state: F2fState } {
     const made = new F2fAddModel({
       client: store.get(devazClientProvider),
       acceptFriend: (userId) => friendsController(store).accept(userId),
-      geolocation: geolocationPort(),
+      geolocation: platform.geolocation,
       askLocationRationale: () =>
-        showPermissionRationale(navigatorRef.current, F2F_TEXTS.rationaleNote, F2F_TEXTS.rationaleBody, F2F_TEXTS.rationaleTitle),
+        showPermissionRationale(
+          navigatorRef.current,
+          F2F_TEXTS.rationaleNote,
+          F2F_TEXTS.rationaleBody,
+          F2F_TEXTS.rationaleTitle,
+        ),
       showSnack: (text, durationMs) => showSnackBar(text, { durationMs }),
       close: () => {
         if (routeRef.current.isMounted()) routeRef.current.pop();
@@ -52,18 +57,22 @@ function useF2fAddViewModel(): { model: F2fAddModel | null; state: F2fState } {
   return { model, state };
 }
 
-function Icon({ d, size = 24 }: { d: string; size?: number }) {
-  return (
-    <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true" fill="currentColor">
-      <path d={d} />
-    </svg>
-  );
-}
-const BACK = 'M15.41 7.41 14 6l-6 6 6 6 1.41-1.41L10.83 12z';
-const SHIELD = 'M12 1 3 5v6c0 5.55 3.84 10.74 9 12 5.16-1.26 9-6.45 9-12V5l-9-4zm-2 16-4-4 1.41-1.41L10 14.17l6.59-6.59L18 9l-8 8z';
-const PLACE = 'M12 2a7 7 0 0 0-7 7c0 5.25 7 13 7 13s7-7.75 7-13a7 7 0 0 0-7-7zm0 9.5a2.5 2.5 0 1 1 0-5 2.5 2.5 0 0 1 0 5z';
-const CHECK_CIRCLE = 'M12 2a10 10 0 1 0 0 20 10 10 0 0 0 0-20zm-2 15-5-5 1.41-1.41L10 14.17l7.59-7.59L19 8l-9 9z';
-const ERROR = 'M12 2a10 10 0 1 0 0 20 10 10 0 0 0 0-20zm1 15h-2v-2h2v2zm0-4h-2V7h2v6z';
+const ShieldCheckIcon = glyph(
+  'M12 1 3 5v6c0 5.55 3.84 10.74 9 12 5.16-1.26 9-6.45 9-12V5l-9-4zm-2 16-4-4 1.41-1.41L10 14.17l6.59-6.59L18 9l-8 8z',
+  'shield-check',
+  24,
+);
+const PlaceIcon = glyph(
+  'M12 2a7 7 0 0 0-7 7c0 5.25 7 13 7 13s7-7.75 7-13a7 7 0 0 0-7-7zm0 9.5a2.5 2.5 0 1 1 0-5 2.5 2.5 0 0 1 0 5z',
+  'place',
+  24,
+);
+const CheckCircleIcon = glyph(
+  'M12 2a10 10 0 1 0 0 20 10 10 0 0 0 0-20zm-2 15-5-5 1.41-1.41L10 14.17l7.59-7.59L19 8l-9 9z',
+  'check-circle',
+  24,
+);
+const ErrorIcon = glyph(glyphPaths.error, 'error', 24);
 
 /** The code as SVG squares: sharp at any size and drawn without a canvas. */
 function QrCodeImage({ value }: { value: string }) {
@@ -77,7 +86,15 @@ function QrCodeImage({ value }: { value: string }) {
     return { d, size: modules.size };
   }, [value]);
   return (
-    <svg role="img" aria-label="我的二维码" data-qr={value} width={220} height={220} viewBox={`0 0 ${path.size} ${path.size}`} shapeRendering="crispEdges">
+    <svg
+      role="img"
+      aria-label="我的二维码"
+      data-qr={value}
+      width={220}
+      height={220}
+      viewBox={`0 0 ${path.size} ${path.size}`}
+      shapeRendering="crispEdges"
+    >
       <path d={path.d} fill="currentColor" />
     </svg>
   );
@@ -104,7 +121,7 @@ function QrTab({ state }: { state: F2fState }) {
       </div>
       <p className="f2f-muted">{shown ? `${state.secondsLeft} 秒后自动刷新（一次性码，防截图转发）` : ''}</p>
       <div className="f2f-note">
-        <Icon d={SHIELD} size={20} />
+        <ShieldCheckIcon size={20} />
         <span>仅限 100 米内面对面添加：双方定位校验通过后才可确认，截图转发无效</span>
       </div>
     </div>
@@ -125,7 +142,9 @@ function ScanTab({ state }: { state: F2fState }) {
     <div className="f2f-scan" data-underlay={state.preview?.kind === 'underlay' || undefined}>
       <CameraPicture preview={state.preview} />
       <div className="f2f-scan-frame" />
-      <p className="f2f-scan-hint">{state.cameraError !== undefined ? '无法打开相机' : '对准对方出示的二维码（双方需在 100 米内）'}</p>
+      <p className="f2f-scan-hint">
+        {state.cameraError !== undefined ? '无法打开相机' : '对准对方出示的二维码（双方需在 100 米内）'}
+      </p>
     </div>
   );
 }
@@ -161,12 +180,17 @@ function SessionView({ model, state }: { model: F2fAddModel; state: F2fState }) 
     body = (
       <>
         <p style={{ margin: 0, display: 'flex', alignItems: 'center', gap: 4 }} className="f2f-ok">
-          <Icon d={PLACE} size={20} />
+          <PlaceIcon size={20} />
           距离校验通过
         </p>
         <p className="f2f-muted">{`我已确认：${mine ? '是' : '否'}\u3000对方已确认：${theirs ? '是' : '否'}`}</p>
         <div className="f2f-buttons">
-          <button type="button" className="f2f-outlined" disabled={state.confirming} onClick={() => void model.confirm(false)}>
+          <button
+            type="button"
+            className="f2f-outlined"
+            disabled={state.confirming}
+            onClick={() => void model.confirm(false)}
+          >
             拒绝
           </button>
           <FilledButton disabled={state.confirming || mine} onClick={() => void model.confirm(true)}>
@@ -178,14 +202,14 @@ function SessionView({ model, state }: { model: F2fAddModel; state: F2fState }) 
   } else if (status === 'accepted') {
     body = (
       <p className="f2f-ok" style={{ margin: 0, display: 'flex', alignItems: 'center', gap: 6 }}>
-        <Icon d={CHECK_CIRCLE} />
+        <CheckCircleIcon />
         已互加好友
       </p>
     );
   } else {
     body = (
       <p className="f2f-error" style={{ margin: 0, display: 'flex', alignItems: 'center', gap: 6 }}>
-        <Icon d={ERROR} />
+        <ErrorIcon />
         流程已结束
       </p>
     );
@@ -203,7 +227,7 @@ function FailView({ model, state }: { model: F2fAddModel; state: F2fState }) {
   return (
     <div className="f2f-column" role="alert">
       <span className="f2f-error">
-        <Icon d={ERROR} size={48} />
+        <ErrorIcon size={48} />
       </span>
       <p style={{ margin: 0 }}>{state.failText ?? F2F_TEXTS.ended}</p>
       <div className="f2f-buttons">
@@ -228,7 +252,7 @@ export function F2fAddPage() {
     <div className="f2f-page">
       <header className="f2f-bar">
         <button type="button" className="f2f-icon-button" aria-label="返回" onClick={() => route.pop()}>
-          <Icon d={BACK} />
+          <BackIcon />
         </button>
         <h1>面对面加好友</h1>
       </header>

@@ -2,20 +2,13 @@ import { useAtomValue } from 'jotai';
 import { memo, useRef, useState, type RefObject } from 'react';
 import { instanceConfigProvider } from '../../config/instance_config_provider.ts';
 import type { DevazChannel, DevazServer, UsersTable } from '../../core/models/index.ts';
+import { SearchIcon } from '../../core/widgets/icons.tsx';
 import { IosPressable } from '../../core/widgets/ios_pressable.tsx';
 import type { ScreenPoint } from '../../core/widgets/ios_context_menu.tsx';
 import { Probed } from '../../core/widgets/render_probe.tsx';
 import type { LastMessage } from '../../state/app_state/last_message.ts';
 import { voiceChannelCountsProvider, voiceChannelUsersProvider } from '../../state/voice_state.ts';
-import {
-  GearGlyph,
-  HashGlyph,
-  MicGlyph,
-  MutedGlyph,
-  PersonAddGlyph,
-  SearchGlyph,
-  SpeakerGlyph,
-} from './channel_panel_icons.tsx';
+import { GearGlyph, HashGlyph, MicGlyph, MutedGlyph, PersonAddGlyph, SpeakerGlyph } from './channel_panel_icons.tsx';
 import { useAuthorTables, useUsersOf } from './author_tables.ts';
 import { previewText, tileMarks, type TileMarks } from './channel_panel_model.ts';
 import { ChannelList } from './channel_panel_list.tsx';
@@ -41,7 +34,7 @@ export function ChannelPanel({ server }: ChannelPanelProps) {
           aria-label="全局搜索"
           onClick={vm.openSearch}
         >
-          <SearchGlyph size={22} />
+          <SearchIcon size={22} />
         </button>
       </div>
       <div className="mivo-panel-head">

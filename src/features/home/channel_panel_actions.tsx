@@ -3,7 +3,6 @@ import { Provider, useStore } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
 import { instanceConfigProvider } from '../../config/instance_config_provider.ts';
 import type { DevazServer } from '../../core/models/index.ts';
-import { systemActions } from '../../core/platform/system_actions.ts';
 import { MivoShare, MivoShareData } from '../../core/sharing/mivo_share.ts';
 import { FilledButton, TextButton } from '../../core/widgets/buttons.tsx';
 import { DialogFrame, showDialog } from '../../core/widgets/dialog.tsx';
@@ -29,7 +28,7 @@ export async function _openHeaderLink(scope: PanelScope, serverId: string): Prom
   }
   let opened: boolean;
   try {
-    opened = await systemActions().openExternal(url);
+    opened = await readPlatform(scope.store).systemActions.openExternal(url);
   } catch {
     opened = false;
   }

@@ -2,6 +2,7 @@ import { useStore } from 'jotai';
 import { useRef, useState } from 'react';
 import { FilledButton, TextButton } from '../../core/widgets/buttons.tsx';
 import { DialogFrame, showDialog } from '../../core/widgets/dialog.tsx';
+import { BackIcon, CloseIcon, Glyph, glyph, glyphPaths } from '../../core/widgets/icons.tsx';
 import { showIosSheet } from '../../core/widgets/ios_sheet.tsx';
 import { resolveNavigator, useNavigator, useRoute, type NavigatorHandle } from '../../core/widgets/navigator.tsx';
 import { showSnackBar } from '../../core/widgets/snack_bar.tsx';
@@ -30,34 +31,35 @@ export * from './create_space_model.ts';
 // ---------------------------------------------------------------------------------------------------------
 // Icons
 
-function Svg({ d, size = 24 }: { d: string; size?: number }) {
-  return (
-    <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true" fill="currentColor">
-      <path d={d} />
-    </svg>
-  );
-}
-const CLOSE = 'M19 6.41 17.59 5 12 10.59 6.41 5 5 6.41 10.59 12 5 17.59 6.41 19 12 13.41 17.59 19 19 17.59 13.41 12z';
-const BACK = 'M15.41 7.41 14 6l-6 6 6 6 1.41-1.41L10.83 12z';
-const PLUS = 'M19 13h-6v6h-2v-6H5v-2h6V5h2v6h6v2z';
-const LINK =
-  'M3.9 12c0-1.71 1.39-3.1 3.1-3.1h4V7H7c-2.76 0-5 2.24-5 5s2.24 5 5 5h4v-1.9H7c-1.71 0-3.1-1.39-3.1-3.1zM8 13h8v-2H8v2zm9-6h-4v1.9h4c1.71 0 3.1 1.39 3.1 3.1s-1.39 3.1-3.1 3.1h-4V17h4c2.76 0 5-2.24 5-5s-2.24-5-5-5z';
-const CHEVRON_RIGHT = 'M10 6 8.59 7.41 13.17 12l-4.58 4.59L10 18l6-6z';
-const CHEVRON_DOWN = 'M16.59 8.59 12 13.17 7.41 8.59 6 10l6 6 6-6z';
-const TAG = 'M5.41 21 6.12 17H2.12l.35-2h4l1.06-6h-4l.35-2h4l.71-4h2l-.71 4h6l.71-4h2l-.71 4h4l-.35 2h-4l-1.06 6h4l-.35 2h-4l-.71 4h-2l.71-4h-6l-.71 4h-2zM9.53 9l-1.06 6h6l1.06-6h-6z';
+const ChevronRightIcon = glyph(glyphPaths.chevronRight, 'chevron-right', 24);
+const ChevronDownIcon = glyph(glyphPaths.chevronDown, 'chevron-down', 24);
+const PlusIcon = glyph(glyphPaths.plus, 'plus', 24);
+const LinkIcon = glyph(
+  'M3.9 12c0-1.71 1.39-3.1 3.1-3.1h4V7H7c-2.76 0-5 2.24-5 5s2.24 5 5 5h4v-1.9H7c-1.71 0-3.1-1.39-3.1-3.1zM8 13h8v-2H8v2zm9-6h-4v1.9h4c1.71 0 3.1 1.39 3.1 3.1s-1.39 3.1-3.1 3.1h-4V17h4c2.76 0 5-2.24 5-5s-2.24-5-5-5z',
+  'link',
+  24,
+);
+const TAG =
+  'M5.41 21 6.12 17H2.12l.35-2h4l1.06-6h-4l.35-2h4l.71-4h2l-.71 4h6l.71-4h2l-.71 4h4l-.35 2h-4l-1.06 6h4l-.35 2h-4l-.71 4h-2l.71-4h-6l-.71 4h-2zM9.53 9l-1.06 6h6l1.06-6h-6z';
 const WAVE = 'M7 18h2V6H7v12zm4 4h2V2h-2v20zm-8-8h2v-4H3v4zm12 4h2V6h-2v12zm4-8v4h2v-4h-2z';
+const TagIcon = glyph(TAG, 'tag', 24);
+const WaveIcon = glyph(WAVE, 'wave', 24);
 const ROLE_ICONS: Readonly<Record<RoleIcon, string>> = {
   shield: 'M12 1 3 5v6c0 5.55 3.84 10.74 9 12 5.16-1.26 9-6.45 9-12V5l-9-4z',
   tag: TAG,
   graphic_eq: WAVE,
   workspace_premium: 'M12 2 9.5 7.5 4 8.3l4 3.9-.9 5.5L12 15l4.9 2.7-.9-5.5 4-3.9-5.5-.8z',
-  manage_accounts: 'M10 12a4 4 0 1 0 0-8 4 4 0 0 0 0 8zm0 2c-2.67 0-8 1.34-8 4v2h11.5a6 6 0 0 1-1.2-5.9c-.8-.07-1.6-.1-2.3-.1z',
-  star: 'M12 17.27 18.18 21l-1.64-7.03L22 9.24l-7.19-.61L12 2 9.19 8.63 2 9.24l5.46 4.73L5.82 21z',
+  manage_accounts:
+    'M10 12a4 4 0 1 0 0-8 4 4 0 0 0 0 8zm0 2c-2.67 0-8 1.34-8 4v2h11.5a6 6 0 0 1-1.2-5.9c-.8-.07-1.6-.1-2.3-.1z',
+  star: glyphPaths.star,
   person: 'M12 12a4 4 0 1 0 0-8 4 4 0 0 0 0 8zm0 2c-2.67 0-8 1.34-8 4v2h16v-2c0-2.66-5.33-4-8-4z',
-  campaign: 'M18 11v2h4v-2h-4zm-2 6.61c.96.71 2.21 1.65 3.2 2.39.4-.53.8-1.07 1.2-1.6-.99-.74-2.24-1.68-3.2-2.4-.4.54-.8 1.08-1.2 1.61zM4 9c-1.1 0-2 .9-2 2v2c0 1.1.9 2 2 2h1v4h2v-4h1l5 3V6L8 9H4z',
-  verified: 'M23 12l-2.44-2.79.34-3.69-3.61-.82-1.89-3.2L12 2.96 8.6 1.5 6.71 4.69 3.1 5.5l.34 3.7L1 12l2.44 2.79-.34 3.7 3.61.82L8.6 22.5l3.4-1.47 3.4 1.46 1.89-3.19 3.61-.82-.34-3.69L23 12zm-12.91 4.72-3.8-3.81 1.48-1.48 2.32 2.33 5.85-5.87 1.48 1.48-7.33 7.35z',
-  brush: 'M7 14c-1.66 0-3 1.34-3 3 0 1.31-1.16 2-2 2 .92 1.22 2.49 2 4 2 2.21 0 4-1.79 4-4 0-1.66-1.34-3-3-3zm13.71-9.37-1.34-1.34a.996.996 0 0 0-1.41 0L9 12.25 11.75 15l8.96-8.96a.996.996 0 0 0 0-1.41z',
-  favorite: 'M12 21.35 10.55 20.03C5.4 15.36 2 12.28 2 8.5 2 5.42 4.42 3 7.5 3c1.74 0 3.41.81 4.5 2.09C13.09 3.81 14.76 3 16.5 3 19.58 3 22 5.42 22 8.5c0 3.78-3.4 6.86-8.55 11.54L12 21.35z',
+  campaign:
+    'M18 11v2h4v-2h-4zm-2 6.61c.96.71 2.21 1.65 3.2 2.39.4-.53.8-1.07 1.2-1.6-.99-.74-2.24-1.68-3.2-2.4-.4.54-.8 1.08-1.2 1.61zM4 9c-1.1 0-2 .9-2 2v2c0 1.1.9 2 2 2h1v4h2v-4h1l5 3V6L8 9H4z',
+  verified:
+    'M23 12l-2.44-2.79.34-3.69-3.61-.82-1.89-3.2L12 2.96 8.6 1.5 6.71 4.69 3.1 5.5l.34 3.7L1 12l2.44 2.79-.34 3.7 3.61.82L8.6 22.5l3.4-1.47 3.4 1.46 1.89-3.19 3.61-.82-.34-3.69L23 12zm-12.91 4.72-3.8-3.81 1.48-1.48 2.32 2.33 5.85-5.87 1.48 1.48-7.33 7.35z',
+  brush:
+    'M7 14c-1.66 0-3 1.34-3 3 0 1.31-1.16 2-2 2 .92 1.22 2.49 2 4 2 2.21 0 4-1.79 4-4 0-1.66-1.34-3-3-3zm13.71-9.37-1.34-1.34a.996.996 0 0 0-1.41 0L9 12.25 11.75 15l8.96-8.96a.996.996 0 0 0 0-1.41z',
+  favorite: glyphPaths.heart,
 };
 
 // ---------------------------------------------------------------------------------------------------------
@@ -113,7 +115,7 @@ function TemplateCard({ template, onTap }: { template: SpaceTemplate; onTap: () 
         <strong>{template.title}</strong>
         <span className="create-space-muted">{template.subtitle}</span>
       </span>
-      <Svg d={CHEVRON_RIGHT} />
+      <ChevronRightIcon />
     </button>
   );
 }
@@ -126,14 +128,14 @@ function CreateSpaceContent({ actions, sides }: { actions: ContentActions; sides
       <p className="create-space-muted create-space-centred">
         无论是游戏开黑、兴趣交流，还是小圈子聚会，你都可以从这里搭建属于自己的空间
       </p>
-      <FilledButton block icon={<Svg d={PLUS} size={20} />} onClick={actions.createFree}>
+      <FilledButton block icon={<PlusIcon size={20} />} onClick={actions.createFree}>
         自由创建
       </FilledButton>
       <h3 className="create-space-section-title">模板创建</h3>
       {SPACE_TEMPLATES.map((template) => (
         <TemplateCard key={template.title} template={template} onTap={() => actions.openTemplate(template)} />
       ))}
-      <TextButton icon={<Svg d={LINK} size={20} />} onClick={actions.join}>
+      <TextButton icon={<LinkIcon size={20} />} onClick={actions.join}>
         使用空间ID或邀请码加入空间
       </TextButton>
     </div>
@@ -164,7 +166,7 @@ export function CreateSpacePage() {
     <div className="create-space-page">
       <header className="create-space-header">
         <button type="button" className="create-space-icon-button" aria-label="关闭" onClick={() => route.pop()}>
-          <Svg d={CLOSE} />
+          <CloseIcon />
         </button>
         <h1 className="create-space-title">创建空间</h1>
       </header>
@@ -187,7 +189,7 @@ function CreateSpaceDialog({ onAction }: { onAction: (act: (navigator: Navigator
       <header className="create-space-header create-space-dialog-header">
         <h2 className="create-space-title">创建空间</h2>
         <button type="button" className="create-space-icon-button" aria-label="关闭" onClick={() => route.pop()}>
-          <Svg d={CLOSE} />
+          <CloseIcon />
         </button>
       </header>
       <hr className="create-space-rule" />
@@ -230,12 +232,12 @@ function ChannelGroup({ title, channels }: { title: string; channels: readonly T
   return (
     <section aria-label={title} className="create-space-group">
       <div className="create-space-group-title create-space-muted">
-        <Svg d={CHEVRON_DOWN} size={18} />
+        <ChevronDownIcon size={18} />
         {title}
       </div>
       {channels.map((c, i) => (
         <div key={`${c.name}-${i}`} className="create-space-group-row">
-          <Svg d={c.voice ? WAVE : TAG} size={18} />
+          {c.voice ? <WaveIcon size={18} /> : <TagIcon size={18} />}
           <span>{c.name}</span>
         </div>
       ))}
@@ -261,7 +263,7 @@ export function TemplatePreviewPage({ template }: { template: SpaceTemplate }) {
     <div className="create-space-page">
       <header className="create-space-header">
         <button type="button" className="create-space-icon-button" aria-label="返回" onClick={() => route.pop()}>
-          <Svg d={BACK} />
+          <BackIcon />
         </button>
         <h1 className="create-space-title create-space-centred">{template.title}</h1>
         <span className="create-space-header-spacer" />
@@ -284,7 +286,7 @@ export function TemplatePreviewPage({ template }: { template: SpaceTemplate }) {
         {template.roles.map((r) => (
           <div key={r.name} data-role={r.name} className="create-space-role">
             <span className="create-space-role-icon">
-              <Svg d={ROLE_ICONS[r.icon]} />
+              <Glyph path={ROLE_ICONS[r.icon]} size={24} name={r.icon} />
             </span>
             <span className="create-space-role-text">
               <span className="create-space-role-name">

@@ -1,6 +1,6 @@
 import type { DevazServer } from '../../core/models/index.ts';
 import { _SpaceHeaderCard } from './channel_panel.tsx';
-import { SearchGlyph } from './channel_panel_icons.tsx';
+import { SearchIcon } from '../../core/widgets/icons.tsx';
 import { OFFICIAL_CHANNEL_COUNT } from './discovery/discovery_model.ts';
 import { useCommunityDiscoveryViewModel } from './discovery/discovery_view_model.tsx';
 import { CommunityRow, FeaturedCreators, RecommendationRow } from './discovery/discovery_views.tsx';
@@ -46,7 +46,7 @@ function DiscoverCommunities({ servers }: { readonly servers: readonly DevazServ
             aria-label="全局搜索"
             onClick={vm.openSearch}
           >
-            <SearchGlyph size={22} />
+            <SearchIcon size={22} />
           </button>
         </div>
         <_SpaceHeaderCard

@@ -1,58 +1,28 @@
-/** The glyphs of the conversation and friends tabs; sized in pixels, coloured by currentColor. */
-interface GlyphProps {
-  readonly size?: number;
-}
+/** The glyphs of the conversation and friends tabs. */
+import { glyph, glyphPaths } from '../../core/widgets/icons.tsx';
 
-function glyph(d: string, defaultSize: number) {
-  return function Glyph({ size = defaultSize }: GlyphProps) {
-    return (
-      <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true" fill="currentColor">
-        <path d={d} />
-      </svg>
-    );
-  };
-}
-
-export const SpeakerOffIcon = glyph(
-  'M16.5 12c0-1.77-1.02-3.29-2.5-4.03v2.21l2.45 2.45c.03-.2.05-.41.05-.63m2.5 0c0 .94-.2 1.82-.54 2.64l1.51 1.51C20.63 14.91 21 13.5 21 12c0-4.28-2.99-7.86-7-8.77v2.06c2.89.86 5 3.54 5 6.71M4.27 3 3 4.27 7.73 9H3v6h4l5 5v-6.73l4.25 4.25c-.67.52-1.42.93-2.25 1.18v2.06c1.38-.31 2.63-.95 3.69-1.81L19.73 21 21 19.73l-9-9zM12 4 9.91 6.09 12 8.18z',
-  15,
-);
-export const StarIcon = glyph('M12 17.27 18.18 21l-1.64-7.03L22 9.24l-7.19-.61L12 2 9.19 8.63 2 9.24l5.46 4.73L5.82 21z', 15);
-export const StarOutlineIcon = glyph(
-  'm22 9.24-7.19-.62L12 2 9.19 8.63 2 9.24l5.46 4.73L5.82 21 12 17.27 18.18 21l-1.63-7.03zM12 15.4l-3.76 2.27 1-4.28-3.32-2.88 4.38-.38L12 6.1l1.71 4.04 4.38.38-3.32 2.88 1 4.28z',
-  20,
-);
-export const BellIcon = glyph(
-  'M12 22c1.1 0 2-.9 2-2h-4c0 1.1.89 2 2 2m6-6v-5c0-3.07-1.64-5.64-4.5-6.32V4c0-.83-.67-1.5-1.5-1.5s-1.5.67-1.5 1.5v.68C7.63 5.36 6 7.92 6 11v5l-2 2v1h16v-1z',
-  20,
-);
-export const BellOffIcon = glyph(
-  'M20 18.69 7.84 6.14 5.27 3.49 4 4.76l2.8 2.8v.01c-.52.99-.8 2.16-.8 3.42v5l-2 2v1h13.73l2 2L21 19.72zM12 22c1.11 0 2-.89 2-2h-4c0 1.11.89 2 2 2m6-7.32V11c0-3.08-1.64-5.64-4.5-6.32V4c0-.83-.67-1.5-1.5-1.5s-1.5.67-1.5 1.5v.68c-.15.03-.29.08-.42.12-.1.03-.2.07-.3.11h-.01c-.01 0-.01 0-.02.01-.23.09-.46.2-.68.31 0 0-.01 0-.01.01z',
-  20,
-);
+export const SpeakerOffIcon = glyph(glyphPaths.speakerOff, 'speaker-off', 15);
+export const StarIcon = glyph(glyphPaths.star, 'star', 15);
+export const StarOutlineIcon = glyph(glyphPaths.starOutline, 'star-outline', 20);
+export const BellIcon = glyph(glyphPaths.bell, 'bell', 20);
+export const BellOffIcon = glyph(glyphPaths.bellOff, 'bell-off', 20);
 export const DoubleCheckIcon = glyph(
   'M18 7l-1.41-1.41-6.34 6.34 1.41 1.41zm4.24-1.41L11.66 16.17 7.48 12l-1.41 1.41L11.66 19l12-12zM.41 13.41 6 19l1.41-1.41L1.83 12z',
+  'double-check',
   20,
 );
-export const SortIcon = glyph('M3 18h6v-2H3zM3 6v2h18V6zm0 7h12v-2H3z', 16);
-export const PlusIcon = glyph('M19 13h-6v6h-2v-6H5v-2h6V5h2v6h6z', 18);
-export const PersonAddIcon = glyph(
-  'M15 12c2.21 0 4-1.79 4-4s-1.79-4-4-4-4 1.79-4 4 1.79 4 4 4m-9-2V7H4v3H1v2h3v3h2v-3h3v-2zm9 4c-2.67 0-8 1.34-8 4v2h16v-2c0-2.66-5.33-4-8-4',
-  22,
-);
+export const SortIcon = glyph('M3 18h6v-2H3zM3 6v2h18V6zm0 7h12v-2H3z', 'sort', 16);
+export const PlusIcon = glyph(glyphPaths.plus, 'plus', 18);
+export const PersonAddIcon = glyph(glyphPaths.personAdd, 'person-add', 22);
 export const PeopleIcon = glyph(
   'M16 11c1.66 0 2.99-1.34 2.99-3S17.66 5 16 5c-1.66 0-3 1.34-3 3s1.34 3 3 3m-8 0c1.66 0 2.99-1.34 2.99-3S9.66 5 8 5C6.34 5 5 6.34 5 8s1.34 3 3 3m0 2c-2.33 0-7 1.17-7 3.5V19h14v-2.5c0-2.33-4.67-3.5-7-3.5m8 0c-.29 0-.62.02-.97.05 1.16.84 1.97 1.97 1.97 3.45V19h6v-2.5c0-2.33-4.67-3.5-7-3.5',
+  'people',
   48,
 );
-export const CheckCircleIcon = glyph(
-  'M12 2C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2m-2 15-5-5 1.41-1.41L10 14.17l7.59-7.59L19 8z',
-  24,
-);
-export const CancelIcon = glyph(
-  'M12 2C6.47 2 2 6.47 2 12s4.47 10 10 10 10-4.47 10-10S17.53 2 12 2m5 13.59L15.59 17 12 13.41 8.41 17 7 15.59 10.59 12 7 8.41 8.41 7 12 10.59 15.59 7 17 8.41 13.41 12z',
-  24,
-);
+export const CheckCircleIcon = glyph(glyphPaths.checkCircle, 'check-circle', 24);
+export const CancelIcon = glyph(glyphPaths.clear, 'cancel', 24);
 export const PhoneIcon = glyph(
   'M6.62 10.79c1.44 2.83 3.76 5.14 6.59 6.59l2.2-2.2c.27-.27.67-.36 1.02-.24 1.12.37 2.33.57 3.57.57.55 0 1 .45 1 1V20c0 .55-.45 1-1 1-9.39 0-17-7.61-17-17 0-.55.45-1 1-1h3.5c.55 0 1 .45 1 1 0 1.25.2 2.45.57 3.57.11.35.03.74-.25 1.02z',
+  'phone',
   20,
 );

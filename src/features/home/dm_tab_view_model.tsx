@@ -2,6 +2,7 @@ import { useAtomValue, useStore } from 'jotai';
 import { useCallback, useEffect, useMemo, type RefObject } from 'react';
 import { dmChannelDisplayName, type DevazChannel } from '../../core/models/index.ts';
 import { hapticMedium } from '../../core/platform_utils.ts';
+import { platformProvider } from '../../state/app_state/platform_provider.ts';
 import { showIosContextMenu, type ScreenPoint } from '../../core/widgets/ios_context_menu.tsx';
 import { useNavigator } from '../../core/widgets/navigator.tsx';
 import { showSnackBar } from '../../core/widgets/snack_bar.tsx';
@@ -45,7 +46,9 @@ export function useEnsureProfilesOnce(): void {
   useEffect(() => {
     friendsController(store)
       .ensureProfiles()
-      .catch((error: unknown) => console.warn('[Friends] profiles not fetched:', error instanceof Error ? error.message : error));
+      .catch((error: unknown) =>
+        console.warn('[Friends] profiles not fetched:', error instanceof Error ? error.message : error),
+      );
   }, [store]);
 }
 
@@ -90,7 +93,7 @@ export function useDirectMessagesViewModel(channels: readonly DevazChannel[]): D
 
   const showMenu = useCallback(
     (channel: DevazChannel, at: ScreenPoint) => {
-      hapticMedium();
+      hapticMedium(store.get(platformProvider));
       // Read once: the menu does not follow later changes while it is open.
       const level = notificationSettingsController(store).effectiveLevel(channel.id, null);
       const favorite = store.get(favoriteChannelsProvider).has(channel.id);
@@ -125,5 +128,10 @@ export function useDirectMessagesViewModel(channels: readonly DevazChannel[]): D
     [store, navigator, toast],
   );
 
-  return { rows, openSearch: () => void navigator.push({ kind: 'page', content: <GlobalSearchPage /> }), open, showMenu };
+  return {
+    rows,
+    openSearch: () => void navigator.push({ kind: 'page', content: <GlobalSearchPage /> }),
+    open,
+    showMenu,
+  };
 }

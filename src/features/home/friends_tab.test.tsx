@@ -1,8 +1,6 @@
-import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { afterEach, describe, expect, test } from 'vitest';
 import { page } from 'vitest/browser';
 import { DevazUser, Session, type JsonObject } from '../../core/models/index.ts';
-import { FakeSystemActions } from '../../core/platform/fake/fake_system_actions.ts';
-import { setSystemActions, systemActions, type SystemActions } from '../../core/platform/system_actions.ts';
 import { snackBars } from '../../core/widgets/snack_bar.tsx';
 import { AuthState, authProvider } from '../../state/app_state/auth_controller.ts';
 import { contactsFriendsController, friendsProvider } from '../../state/app_state/friends.ts';
@@ -37,15 +35,7 @@ const sections = () => [...document.querySelectorAll('.friends-section')].map((h
 const names = () => [...document.querySelectorAll('.friends-name')].map((n) => n.textContent);
 const rowOf = (name: string) => page.getByText(name, { exact: true }).element().closest('.dm-row')!;
 
-let launcher: FakeSystemActions;
-let previous: SystemActions;
-beforeEach(() => {
-  previous = systemActions();
-  launcher = new FakeSystemActions();
-  setSystemActions(launcher);
-});
 afterEach(() => {
-  setSystemActions(previous);
   snackBars.hide();
 });
 
@@ -208,7 +198,8 @@ describe('contact friends', () => {
   }
 
   test('a known number gives a phone mark and a tap hands "tel:" to the launcher; without one the row does nothing', async () => {
-    const { store } = contactsWorld();
+    const { store, platform } = contactsWorld();
+    const launcher = platform.systemActions;
     await mountHome(store, <FriendsTab />);
     expect(rowOf('quinn').getAttribute('role')).toBeNull();
     expect(rowOf('quinn').querySelector('.friends-phone')).toBeNull();
@@ -222,9 +213,10 @@ describe('contact friends', () => {
     { launcherDoes: 'throws', shown: '无法拨打电话' },
     { launcherDoes: 'declines', shown: null },
   ])('a launcher that $launcherDoes', async ({ launcherDoes, shown }) => {
+    const { store, platform } = contactsWorld();
+    const launcher = platform.systemActions;
     if (launcherDoes === 'throws') launcher.openExternal = () => Promise.reject(new Error('no dialer'));
     else launcher.refuseLinks = true;
-    const { store } = contactsWorld();
     await mountHome(store, <FriendsTab />);
     await page.getByText('u13800138000').click();
     if (shown !== null) await expect.element(page.getByText(shown)).toBeVisible();

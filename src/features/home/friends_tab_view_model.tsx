@@ -1,16 +1,17 @@
 import { useAtomValue, useStore } from 'jotai';
+import type { SystemActions } from '../../core/platform/system_actions.ts';
+import { readPlatform } from '../../state/app_state/platform_provider.ts';
 import { useCallback, useMemo } from 'react';
 import type { DevazUser } from '../../core/models/index.ts';
-import { systemActions } from '../../core/platform/system_actions.ts';
 import { useNavigator } from '../../core/widgets/navigator.tsx';
 import { authController } from '../../state/app_state/auth_controller.ts';
 import { devazClientProvider } from '../../state/app_state/clients.ts';
 import { contactsFriendsProvider, friendsController, friendsProvider } from '../../state/app_state/friends.ts';
 import { allUsersProvider } from '../../state/app_state/ready_store.ts';
-import { F2fAddPage } from '../friends/f2f_add_page.tsx';
+import { F2fAddPage } from '../friends/lazy_pages.ts';
+import { InviteContactsPage } from './lazy_pages.ts';
 import { useEnsureProfilesOnce, useOpenChannel, useTabToast } from './dm_tab_view_model.tsx';
 import { friendSections } from './friends_tab_model.ts';
-import { InviteContactsPage } from './invite_contacts_page.tsx';
 
 export interface RequestRow {
   readonly userId: string;
@@ -42,9 +43,9 @@ export interface FriendsViewModel {
 }
 
 /** Hands the number to the dialer; a launcher that declines without an error says nothing. */
-export async function dialPhone(phone: string, toast: (text: string) => void): Promise<void> {
+export async function dialPhone(actions: SystemActions, phone: string, toast: (text: string) => void): Promise<void> {
   try {
-    await systemActions().openExternal(`tel:${phone}`);
+    await actions.openExternal(`tel:${phone}`);
   } catch {
     toast('无法拨打电话');
   }
@@ -106,7 +107,10 @@ export function useFriendsViewModel(): FriendsViewModel {
     [toast],
   );
 
-  const call = useCallback((phone: string) => dialPhone(phone, toast), [toast]);
+  const call = useCallback(
+    (phone: string) => dialPhone(readPlatform(store).systemActions, phone, toast),
+    [store, toast],
+  );
 
   return {
     requests,

@@ -11,7 +11,6 @@ import { instanceConfigProvider } from '../../config/instance_config_provider.ts
 import { DevazUser, Session, type JsonObject } from '../../core/models/index.ts';
 import { createFakePlatform } from '../../core/platform/fake/index.ts';
 import type { SocketConnection, SocketFactory } from '../../core/platform/socket.ts';
-import { configurePlatformUtils } from '../../core/platform_utils.ts';
 import { SafeStorage } from '../../core/storage/safe_storage.ts';
 import { Navigator } from '../../core/widgets/navigator.tsx';
 import { SnackBarHost } from '../../core/widgets/snack_bar.tsx';
@@ -84,7 +83,6 @@ export function makeHomeWorld(options: HomeWorldOptions = {}) {
   const sockets = new ReadySockets(() => world);
   const platform = createFakePlatform({ http, socketFactory: sockets.factory });
   SafeStorage.install(platform);
-  configurePlatformUtils({ haptics: platform.haptics, mediaPicker: platform.mediaPicker });
   const store: Store = createAppStore();
   store.set(platformProvider, platform);
   store.set(instanceConfigProvider, new InstanceConfig(HOST));

@@ -1,13 +1,7 @@
-import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { afterEach, describe, expect, test } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
-import { FakeSystemActions } from '../../core/platform/fake/fake_system_actions.ts';
-import { setSystemActions, systemActions, type SystemActions } from '../../core/platform/system_actions.ts';
-import {
-  FakeContactsPort,
-  contactsPort,
-  setContactsPort,
-  type ContactsPort,
-} from '../../core/services/contacts_port.ts';
+import type { FakeSystemActions } from '../../core/platform/fake/fake_system_actions.ts';
+import type { FakeContactsPort } from '../../core/services/contacts_port.ts';
 import { useNavigator } from '../../core/widgets/navigator.tsx';
 import { snackBars } from '../../core/widgets/snack_bar.tsx';
 import { contactsFriendsProvider } from '../../state/app_state/friends.ts';
@@ -26,24 +20,18 @@ function Opener() {
   );
 }
 
+// The address book and the launcher of the world the last `openPage` made; the page reads the address book
+// only when asked to find contacts.
 let contacts: FakeContactsPort;
 let launcher: FakeSystemActions;
-let previous: [ContactsPort, SystemActions];
-beforeEach(() => {
-  previous = [contactsPort(), systemActions()];
-  contacts = new FakeContactsPort();
-  launcher = new FakeSystemActions();
-  setContactsPort(contacts);
-  setSystemActions(launcher);
-});
 afterEach(() => {
-  setContactsPort(previous[0]);
-  setSystemActions(previous[1]);
   snackBars.hide();
 });
 
 async function openPage() {
   const world = makeHomeWorld();
+  contacts = world.platform.contacts;
+  launcher = world.platform.systemActions;
   world.http.on('POST', '/mivo/contacts/match', (sent) => ({
     body: {
       users: (sent.body?.phones as string[]).includes('13800000001')
@@ -72,8 +60,8 @@ describe('inviting phone contacts', () => {
   ] as const)(
     'a %s permission shows the error with retry, and settings only when denied for good',
     async (_name, permission, settings) => {
-      contacts.permission = permission;
       await openPage();
+      contacts.permission = permission;
       await page.getByRole('button', { name: '查找通讯录好友' }).click();
       await expect.element(page.getByText('未授权通讯录，仍可通过用户名添加好友')).toBeVisible();
       await expect.element(page.getByRole('button', { name: '重试' })).toBeVisible();
@@ -82,21 +70,21 @@ describe('inviting phone contacts', () => {
   );
 
   test('an address book of short numbers only has nothing to match', async () => {
-    contacts.contacts = [{ displayName: '客服', phones: ['10086', '95588'] }];
     const { http } = await openPage();
+    contacts.contacts = [{ displayName: '客服', phones: ['10086', '95588'] }];
     await page.getByRole('button', { name: '查找通讯录好友' }).click();
     await expect.element(page.getByText('没有可匹配的联系人')).toBeVisible();
     expect(http.to('POST', '/mivo/contacts/match')).toEqual([]);
   });
 
   test('matches, filters, selects across filters and opens one SMS composer per entry', async () => {
+    const { http, store } = await openPage();
     contacts.contacts = [
       { displayName: 'zhang san', phones: ['+86 139-0000-0002'] },
       { displayName: 'Zhang Wei', phones: ['13900000003'] },
       { displayName: '同号', phones: ['13900000002'] },
       { displayName: 'zoe', phones: ['13800000001'] },
     ];
-    const { http, store } = await openPage();
     await page.getByRole('button', { name: '查找通讯录好友' }).click();
     await expect.element(page.getByText('已注册 MIVO')).toBeVisible();
     expect(http.to('POST', '/mivo/contacts/match').map((s) => s.body)).toEqual([
@@ -124,8 +112,8 @@ describe('inviting phone contacts', () => {
   });
 
   test('a registered contact opens the conversation in place of the page', async () => {
-    contacts.contacts = [{ displayName: 'zoe', phones: ['13800000001'] }];
     const { http, store } = await openPage();
+    contacts.contacts = [{ displayName: 'zoe', phones: ['13800000001'] }];
     http.on('GET', `/api/users/${ZOE}/dm`, {
       body: { _id: 'DM1', channel_type: 'DirectMessage', recipients: [SELF_ID, ZOE] },
     });
@@ -137,8 +125,8 @@ describe('inviting phone contacts', () => {
   });
 
   test('a conversation that cannot be opened keeps the page and says so', async () => {
-    contacts.contacts = [{ displayName: 'zoe', phones: ['13800000001'] }];
     await openPage();
+    contacts.contacts = [{ displayName: 'zoe', phones: ['13800000001'] }];
     await page.getByRole('button', { name: '查找通讯录好友' }).click();
     await page.getByText('zoe').click();
     await expect.element(page.getByText('无法打开私信，请重试')).toBeVisible();

@@ -1,9 +1,7 @@
 import { useStore } from 'jotai';
 import { useCallback, useRef, useState } from 'react';
 import { JsonReadError } from '../../core/models/index.ts';
-import { systemActions } from '../../core/platform/system_actions.ts';
 import { distinctPhones, readDeviceContacts } from '../../core/services/contacts_helper.ts';
-import { contactsPort } from '../../core/services/contacts_port.ts';
 import { MivoShare, MivoShareData } from '../../core/sharing/mivo_share.ts';
 import { useNavigator, useRoute } from '../../core/widgets/navigator.tsx';
 import { showSnackBar } from '../../core/widgets/snack_bar.tsx';
@@ -39,13 +37,17 @@ export function useInviteContactsViewModel() {
   const loadContacts = async () => {
     patch({ loading: true, errorText: undefined, permanentlyDenied: false });
     try {
-      const permission = await contactsPort().requestPermission();
+      const permission = await readPlatform(store).contacts.requestPermission();
       if (!route.isMounted()) return;
       if (permission !== 'granted' && permission !== 'limited') {
-        patch({ loading: false, permanentlyDenied: permission === 'permanentlyDenied', errorText: INVITE_TEXTS.denied });
+        patch({
+          loading: false,
+          permanentlyDenied: permission === 'permanentlyDenied',
+          errorText: INVITE_TEXTS.denied,
+        });
         return;
       }
-      const contacts = await readDeviceContacts();
+      const contacts = await readDeviceContacts(readPlatform(store).contacts);
       if (!route.isMounted()) return;
       if (contacts.length === 0) {
         patch({ loading: false, errorText: INVITE_TEXTS.empty });
@@ -78,7 +80,7 @@ export function useInviteContactsViewModel() {
       // One composer per number: numbers are never joined into one message.
       for (const entry of entries) {
         try {
-          await systemActions().openExternal(smsInviteLink(entry.phone, host));
+          await readPlatform(store).systemActions.openExternal(smsInviteLink(entry.phone, host));
         } catch {
           // A composer that does not open is skipped.
         }
@@ -122,7 +124,10 @@ export function useInviteContactsViewModel() {
     close: () => route.pop(),
     setQuery: (query: string) => patch({ query }),
     loadContacts: () => void loadContacts(),
-    openSettings: () => void contactsPort().openAppSettings().catch(() => undefined),
+    openSettings: () =>
+      void readPlatform(store)
+        .contacts.openAppSettings()
+        .catch(() => undefined),
     toggle,
     inviteSelected: () => void inviteSelected(),
     openDm: (userId: string) => void openDm(userId),

@@ -17,7 +17,6 @@ import {
 } from '../../core/platform/fake/index.ts';
 import type { AppLifecycleState } from '../../core/platform/lifecycle.ts';
 import { setMethodChannelHost, unansweredHost } from '../../core/platform/method_channel.ts';
-import { configurePlatformUtils } from '../../core/platform_utils.ts';
 import { SafeStorage } from '../../core/storage/safe_storage.ts';
 import { StorageKeys } from '../../core/storage/storage_keys.ts';
 import { Navigator, rootNavigator } from '../../core/widgets/navigator.tsx';
@@ -74,7 +73,6 @@ async function mountShell({ relations = {}, settings, lifecycle = 'resumed', ini
   const platform = createFakePlatform({ secureStore, appLinks: new FakeAppLinks(initialLink ?? null) });
   platform.lifecycle.emit(lifecycle);
   SafeStorage.install(platform);
-  configurePlatformUtils({ haptics: platform.haptics, mediaPicker: platform.mediaPicker });
   const host = new FakeMethodChannelHost().install();
   host.handle('mivo/jpush', 'init', () => 'registration-1');
   host.handle('mivo/jpush', 'setAlias', () => null);

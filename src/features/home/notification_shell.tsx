@@ -7,9 +7,11 @@ import { LocalPushService } from '../../core/notifications/local_push_service.ts
 import { hapticLight } from '../../core/platform_utils.ts';
 import { rootNavigator, useNavigator, type NavigatorHandle } from '../../core/widgets/navigator.tsx';
 import { connectionStateProvider } from '../../state/app_state/events.ts';
+import { platformProvider } from '../../state/app_state/platform_provider.ts';
+import type { Store } from '../../state/store.ts';
 import { ChatPage } from '../chat/chat_page.tsx';
-import { F2fAddPage } from '../friends/f2f_add_page.tsx';
-import { WalletPage } from '../wallet/wallet_page.tsx';
+import { F2fAddPage } from '../friends/lazy_pages.ts';
+import { WalletPage } from '../wallet/lazy_pages.ts';
 import { ConnectionStrip } from './notification_shell/connection_strip.tsx';
 import { MessageBanner } from './notification_shell/message_banner.tsx';
 import {
@@ -28,7 +30,7 @@ function chatRoute(channel: DevazChannel) {
 }
 
 /** The services and pages of the running app, for the shell under `navigator`. */
-function shellDeps(navigator: NavigatorHandle): NotificationShellDeps {
+function shellDeps(store: Store, navigator: NavigatorHandle): NotificationShellDeps {
   const links = DeepLinkService.instance;
   return {
     pages: {
@@ -42,7 +44,7 @@ function shellDeps(navigator: NavigatorHandle): NotificationShellDeps {
     localPush: LocalPushService.instance,
     jpush: JPushService.instance,
     afterFrame: (fn) => void requestAnimationFrame(() => fn()),
-    haptic: hapticLight,
+    haptic: () => hapticLight(store.get(platformProvider)),
   };
 }
 
@@ -60,7 +62,7 @@ export function NotificationShell({ children }: NotificationShellProps) {
   // One model per mount: a remount (also React's development double mount) starts a fresh one.
   const [model, setModel] = useState<NotificationShellModel | null>(null);
   useEffect(() => {
-    const shell = new NotificationShellModel(store, shellDeps(navigator));
+    const shell = new NotificationShellModel(store, shellDeps(store, navigator));
     shell.start();
     setModel(shell);
     return () => shell.dispose();

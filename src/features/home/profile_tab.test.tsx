@@ -1,12 +1,10 @@
 import { FakeSystemShare } from '../../core/sharing/system_share.ts';
 import { installSharing } from '../sharing/install.ts';
-import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { afterEach, describe, expect, test } from 'vitest';
 import { page } from 'vitest/browser';
 import { DevazUser, Session, type JsonObject } from '../../core/models/index.ts';
 import { fakePickedFile } from '../../core/platform/fake/fake_media_picker.ts';
 import { FakePackageInfo } from '../../core/platform/fake/fake_lifecycle.ts';
-import { FakeSystemActions } from '../../core/platform/fake/fake_system_actions.ts';
-import { setSystemActions, systemActions, type SystemActions } from '../../core/platform/system_actions.ts';
 import { SafeStorage } from '../../core/storage/safe_storage.ts';
 import { StorageKeys } from '../../core/storage/storage_keys.ts';
 import { snackBars } from '../../core/widgets/snack_bar.tsx';
@@ -32,15 +30,7 @@ const tile = (title: string) => page.getByRole('button', { name: new RegExp(`^${
 const openRoutes = () => document.querySelectorAll('.mivo-route:not([data-state="exiting"])').length;
 const saveButton = () => page.getByRole('button', { name: /^(保存|保存中…|头像上传中…)$/ });
 
-let launcher: FakeSystemActions;
-let previous: SystemActions;
-beforeEach(() => {
-  previous = systemActions();
-  launcher = new FakeSystemActions();
-  setSystemActions(launcher);
-});
 afterEach(() => {
-  setSystemActions(previous);
   snackBars.hide();
 });
 
@@ -165,6 +155,7 @@ describe('profile tab: the 应用 group and the footer', () => {
     await page.getByTestId('share-copyLink').click();
     await expect.poll(() => platform.clipboard.written).toEqual(['https://chat.example/']);
     await tile('意见反馈').click();
+    const launcher = platform.systemActions;
     await expect.poll(() => launcher.opened.length).toBe(1);
     const mail = new URL(launcher.opened[0]!);
     expect([mail.protocol, mail.searchParams.get('subject')]).toEqual(['mailto:', 'MIVO岚屿意见反馈']);

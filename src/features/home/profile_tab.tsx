@@ -1,7 +1,6 @@
 import type { ReactNode } from 'react';
-import { RealnamePage } from '../auth/realname_page.tsx';
-import { QrScanPage } from '../auth/qr_scan_page.tsx';
-import { MyReportsPage } from '../safety/my_reports_page.tsx';
+import { QrScanPage, RealnamePage } from '../auth/lazy_pages.ts';
+import { MyReportsPage } from '../safety/lazy_pages.ts';
 import { WalletEntryCard } from '../wallet/wallet_entry_card.tsx';
 import { useProfileTabViewModel, type ProfileTabViewModel } from './profile_tab_view_model.ts';
 import {

@@ -4,7 +4,6 @@ import { instanceConfigProvider } from '../../config/instance_config_provider.ts
 import { appVersion } from '../../core/app_version.ts';
 import type { DevazUser } from '../../core/models/index.ts';
 import type { Platform } from '../../core/platform/platform.ts';
-import { systemActions } from '../../core/platform/system_actions.ts';
 import { MivoShare, MivoShareData } from '../../core/sharing/mivo_share.ts';
 import { useNavigator, type NavigatorHandle } from '../../core/widgets/navigator.tsx';
 import { showSnackBar } from '../../core/widgets/snack_bar.tsx';
@@ -99,10 +98,12 @@ export function useProfileTabViewModel(): ProfileTabViewModel {
   const copyId = () => {
     const id = store.get(authProvider).user?.id;
     if (id === undefined) return;
-    readPlatform(store).clipboard.writeText(id).then(
-      () => toast('已复制到剪贴板'),
-      (error: unknown) => console.warn('[Profile] copy failed:', error instanceof Error ? error.message : error),
-    );
+    readPlatform(store)
+      .clipboard.writeText(id)
+      .then(
+        () => toast('已复制到剪贴板'),
+        (error: unknown) => console.warn('[Profile] copy failed:', error instanceof Error ? error.message : error),
+      );
   };
 
   return {
@@ -124,14 +125,18 @@ export function useProfileTabViewModel(): ProfileTabViewModel {
         MivoShareData.application(store.get(instanceConfigProvider)),
       ),
     sendFeedback: () => {
-      systemActions()
-        .openExternal(feedbackMailto(profileSettings.supportEmail))
-        .catch((error: unknown) => console.warn('[Profile] no mail app:', error instanceof Error ? error.message : error));
+      readPlatform(store)
+        .systemActions.openExternal(feedbackMailto(profileSettings.supportEmail))
+        .catch((error: unknown) =>
+          console.warn('[Profile] no mail app:', error instanceof Error ? error.message : error),
+        );
     },
     logout: () => {
       authController(store)
         .logout()
-        .catch((error: unknown) => console.warn('[Profile] logout failed:', error instanceof Error ? error.message : error));
+        .catch((error: unknown) =>
+          console.warn('[Profile] logout failed:', error instanceof Error ? error.message : error),
+        );
     },
   };
 }

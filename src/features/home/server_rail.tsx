@@ -7,7 +7,7 @@ import { useNavigator } from '../../core/widgets/navigator.tsx';
 import { avatarInitial } from '../../core/widgets/user_avatar.tsx';
 import { selectedChannelIdProvider, selectedServerIdProvider } from '../../state/app_state/ready_store.ts';
 import { unreadProvider } from '../../state/app_state/unread.ts';
-import { CreateSpacePage } from './create_space_page.tsx';
+import { CreateSpacePage } from './lazy_pages.ts';
 import { ExploreIcon, FlameIcon, PlusIcon } from './home_icons.tsx';
 import { badgeText, unreadBySpace } from './home_model.ts';
 import { popularCommunitiesProvider, showDiscovery } from './popular_communities.ts';

@@ -7,7 +7,8 @@ import { authProvider } from '../../state/app_state/auth_controller.ts';
 import { reportReason, reportResult, reportStatus, reportTargetId, reportTime, reportTitle } from './my_reports_format.ts';
 import { MyReportsLoader, ownUserId, type MyReportsState } from './my_reports_model.ts';
 import { PullToRefresh } from './pull_to_refresh.tsx';
-import { BackIcon, RefreshIcon } from './safety_icons.tsx';
+import { BackIcon } from '../../core/widgets/icons.tsx';
+import { RefreshIcon } from './safety_icons.tsx';
 import './my_reports_page.css';
 
 export interface MyReportsViewModel extends MyReportsState {

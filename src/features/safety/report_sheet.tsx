@@ -1,6 +1,7 @@
 import { Provider, useStore } from 'jotai';
 import { useRef, useState, type RefObject } from 'react';
 import { hapticMedium } from '../../core/platform_utils.ts';
+import { platformProvider } from '../../state/app_state/platform_provider.ts';
 import { FilledButton } from '../../core/widgets/buttons.tsx';
 import { showIosSheet } from '../../core/widgets/ios_sheet.tsx';
 import { useRoute, type NavigatorHandle } from '../../core/widgets/navigator.tsx';
@@ -93,7 +94,7 @@ export function useReportSheetViewModel({ targetType, targetId, preview }: Repor
     rootRef.current?.focus({ preventScroll: true });
     setSubmitting(true);
     setError(null);
-    hapticMedium();
+    hapticMedium(store.get(platformProvider));
     let failure: string | undefined;
     try {
       failure = await store.get(devazClientProvider).submitSafetyReport(detail, reason, targetId, targetType);
@@ -184,7 +185,12 @@ function ReportForm({ vm }: { readonly vm: ReportSheetViewModel }) {
         </p>
       )}
       {vm.reason === null && <p className="mivo-report-hint">请选择举报理由后提交</p>}
-      <FilledButton block disabled={!vm.canSubmit} onClick={vm.submit} icon={vm.submitting ? <Spinner size={16} /> : <FlagIcon />}>
+      <FilledButton
+        block
+        disabled={!vm.canSubmit}
+        onClick={vm.submit}
+        icon={vm.submitting ? <Spinner size={16} /> : <FlagIcon />}
+      >
         {vm.submitting ? '提交中…' : '提交举报'}
       </FilledButton>
     </>

@@ -9,7 +9,6 @@ import { instanceConfigProvider } from '../../config/instance_config_provider.ts
 import { DevazUser, Session, type JsonObject } from '../../core/models/index.ts';
 import { createFakePlatform } from '../../core/platform/fake/index.ts';
 import type { HttpCapabilities, HttpRequest, HttpResponse, HttpTransport } from '../../core/platform/http.ts';
-import { configurePlatformUtils } from '../../core/platform_utils.ts';
 import { Navigator } from '../../core/widgets/navigator.tsx';
 import { SnackBarHost } from '../../core/widgets/snack_bar.tsx';
 import '../../core/widgets/theme.css';
@@ -40,7 +39,11 @@ type Answer = (sent: Sent) => Reply | Promise<Reply>;
 
 /** Answers "METHOD /path" (query ignored) as the test scripts it; anything else is a 404. Records every request. */
 export class InstanceDouble implements HttpTransport {
-  readonly capabilities: HttpCapabilities = { distinguishesConnectTimeout: true, certificateCallback: true, uploadProgress: true };
+  readonly capabilities: HttpCapabilities = {
+    distinguishesConnectTimeout: true,
+    certificateCallback: true,
+    uploadProgress: true,
+  };
   readonly sent: Sent[] = [];
   private readonly answers = new Map<string, Answer>();
 
@@ -52,7 +55,12 @@ export class InstanceDouble implements HttpTransport {
   async send(request: HttpRequest): Promise<HttpResponse> {
     const url = new URL(request.url);
     const body = request.body?.kind === 'json' ? (JSON.parse(request.body.text) as JsonObject) : undefined;
-    const sent: Sent = { method: request.method, path: url.pathname + url.search, body, token: request.headers?.['X-Session-Token'] };
+    const sent: Sent = {
+      method: request.method,
+      path: url.pathname + url.search,
+      body,
+      token: request.headers?.['X-Session-Token'],
+    };
     this.sent.push(sent);
     const answer = this.answers.get(`${request.method} ${url.pathname}`);
     const reply = answer ? await answer(sent) : { status: 404, body: { type: 'NotFound' } };
@@ -87,7 +95,6 @@ export interface WorldOptions {
 export function makeWorld({ users = [], relations = {}, signedOut = false }: WorldOptions = {}) {
   const http = new InstanceDouble();
   const platform = createFakePlatform({ http });
-  configurePlatformUtils({ haptics: platform.haptics, mediaPicker: platform.mediaPicker });
   const store: Store = createAppStore();
   store.set(platformProvider, platform);
   store.set(instanceConfigProvider, new InstanceConfig(HOST));
@@ -96,7 +103,12 @@ export function makeWorld({ users = [], relations = {}, signedOut = false }: Wor
     store.set(authProvider, new AuthState({ session: new Session({ userId: SELF_ID, token: TOKEN }), user: me }));
     store.get(devazClientProvider).sessionToken = TOKEN;
   }
-  store.set(readyProvider, { users: [{ _id: SELF_ID, username: 'me', online: true }, ...users], servers: [], channels: [], members: [] });
+  store.set(readyProvider, {
+    users: [{ _id: SELF_ID, username: 'me', online: true }, ...users],
+    servers: [],
+    channels: [],
+    members: [],
+  });
   return { http, platform, store };
 }
 
@@ -115,5 +127,9 @@ export async function mountRoot(store: Store, theme: 'light' | 'dark' = 'light')
 
 /** The panels of the open sheets, bottom first. */
 export function sheetPanels(): HTMLElement[] {
-  return [...document.querySelectorAll<HTMLElement>('.mivo-route[data-kind="sheet"]:not([data-state="exiting"]) .ios-sheet-panel')];
+  return [
+    ...document.querySelectorAll<HTMLElement>(
+      '.mivo-route[data-kind="sheet"]:not([data-state="exiting"]) .ios-sheet-panel',
+    ),
+  ];
 }

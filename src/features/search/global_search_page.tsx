@@ -19,6 +19,7 @@ import { unreadController } from '../../state/app_state/unread.ts';
 import { ChatPage } from '../chat/chat_page.tsx';
 import { GlobalSearchModel, hitDate, type GlobalSearchState } from './global_search_model.ts';
 import './global_search_page.css';
+import { BackIcon, glyph } from '../../core/widgets/icons.tsx';
 
 const HINT = '搜索所有频道的消息';
 
@@ -113,9 +114,7 @@ export function GlobalSearchPage() {
         {/* The field is the visible title; the page is still named for assistive tools. */}
         <h1 className="mivo-gsearch-title">全局搜索</h1>
         <button type="button" className="mivo-gsearch-back" aria-label="返回" onClick={vm.back}>
-          <svg width={24} height={24} viewBox="0 0 24 24" aria-hidden="true" fill="currentColor">
-            <path d="M15.41 7.41 14 6l-6 6 6 6 1.41-1.41L10.83 12z" />
-          </svg>
+          <BackIcon />
         </button>
         <div className="mivo-gsearch-field">
           <IosSearchBar
@@ -182,18 +181,14 @@ function SearchHit({ row, onTap }: { readonly row: SearchHitRow; readonly onTap:
   );
 }
 
-function HashIcon() {
-  return (
-    <svg width={12} height={12} viewBox="0 0 24 24" aria-hidden="true" fill="currentColor">
-      <path d="M10.6 3 9.9 8H6.5l-.3 2h3.4l-.6 4H5.6l-.3 2h3.4l-.7 5h2l.7-5h4l-.7 5h2l.7-5h3.4l.3-2h-3.4l.6-4h3.4l.3-2h-3.4l.7-5h-2l-.7 5h-4l.7-5h-2Zm1 7h4l-.6 4h-4l.6-4Z" />
-    </svg>
-  );
-}
+const HashIcon = glyph(
+  'M10.6 3 9.9 8H6.5l-.3 2h3.4l-.6 4H5.6l-.3 2h3.4l-.7 5h2l.7-5h4l-.7 5h2l.7-5h3.4l.3-2h-3.4l.6-4h3.4l.3-2h-3.4l.7-5h-2l-.7 5h-4l.7-5h-2Zm1 7h4l-.6 4h-4l.6-4Z',
+  'hash',
+  12,
+);
 
-function SpeakerIcon() {
-  return (
-    <svg width={12} height={12} viewBox="0 0 24 24" aria-hidden="true" fill="currentColor">
-      <path d="M3 9v6h4l5 5V4L7 9H3Zm13.5 3A4.5 4.5 0 0 0 14 7.97v8.05A4.47 4.47 0 0 0 16.5 12ZM14 3.23v2.06a7 7 0 0 1 0 13.42v2.06A9 9 0 0 0 14 3.23Z" />
-    </svg>
-  );
-}
+const SpeakerIcon = glyph(
+  'M3 9v6h4l5 5V4L7 9H3Zm13.5 3A4.5 4.5 0 0 0 14 7.97v8.05A4.47 4.47 0 0 0 16.5 12ZM14 3.23v2.06a7 7 0 0 1 0 13.42v2.06A9 9 0 0 0 14 3.23Z',
+  'speaker',
+  12,
+);

@@ -1,9 +1,7 @@
 import { afterEach, describe, expect, test } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { FakeMethodChannelHost } from '../../core/platform/fake/index.ts';
-import { FakeSystemActions } from '../../core/platform/fake/fake_system_actions.ts';
 import { setMethodChannelHost, unansweredHost } from '../../core/platform/method_channel.ts';
-import { setSystemActions } from '../../core/platform/system_actions.ts';
 import { centerOf, mouse } from '../../core/widgets/testing.ts';
 import { makeHomeWorld, mountHome, type Reply, type Sent } from '../home/home_test_kit.tsx';
 import { WalletPage } from './wallet_page.tsx';
@@ -177,9 +175,8 @@ describe('the wallet page', () => {
   });
 
   test('the agreement link opens the recharge agreement of the current host', async () => {
-    const system = new FakeSystemActions();
-    setSystemActions(system);
-    const { store } = wallet();
+    const { store, platform } = wallet();
+    const system = platform.systemActions;
     await mountHome(store, <WalletPage />);
     await page.getByRole('button', { name: '查看《用户充值协议》' }).click();
     expect(system.opened).toEqual(['https://chat.example/recharge/']);

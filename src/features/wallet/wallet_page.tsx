@@ -1,7 +1,6 @@
 import { useAtomValue, useStore } from 'jotai';
 import { useState } from 'react';
 import { instanceConfigProvider } from '../../config/instance_config_provider.ts';
-import { systemActions } from '../../core/platform/system_actions.ts';
 import { showIosSheet } from '../../core/widgets/ios_sheet.tsx';
 import { useNavigator, useRoute } from '../../core/widgets/navigator.tsx';
 import { showSnackBar } from '../../core/widgets/snack_bar.tsx';
@@ -11,7 +10,8 @@ import { PullToRefresh } from '../safety/pull_to_refresh.tsx';
 import { payWithAlipay } from './alipay.ts';
 import { RechargeSheet } from './recharge_sheet.tsx';
 import { payWithAlipayApp } from './recharge_flow.ts';
-import { BackIcon, TxIcon, WalletIcon } from './wallet_icons.tsx';
+import { BackIcon } from '../../core/widgets/icons.tsx';
+import { TxIcon, WalletIcon } from './wallet_icons.tsx';
 import {
   formatSignedYuan,
   formatTxTime,
@@ -91,7 +91,7 @@ export function useWalletPageViewModel(): WalletPageViewModel {
     retryTransactions: () => void wallet.invalidateTransactions(),
     openWithdrawal: () => void navigator.push({ kind: 'page', content: <WithdrawalPage /> }),
     showRecharge: () => void showRecharge(),
-    openAgreement: () => void systemActions().openExternal(`https://${host}/recharge/`),
+    openAgreement: () => void readPlatform(store).systemActions.openExternal(`https://${host}/recharge/`),
   };
 }
 

@@ -187,6 +187,18 @@ describe('the wallet providers', () => {
     expect(w.transport.sent.at(-1)?.headers).toEqual({ 'X-Session-Token': demoTokens.alice });
   });
 
+  test('a balance request still running when another account signs in is cancelled, and its answer never shown', async () => {
+    w.instance.faults.delay('GET', '/mivo/wallet/me', 300);
+    w.store.get(walletBalanceProvider);
+    await until(() => w.walletPaths().length === 1);
+    const old = w.transport.sent.at(-1);
+    w.instance.faults.clear();
+    w.signIn(demoTokens.alice, demoIds.users.alice);
+    expect(old?.signal?.aborted).toBe(true);
+    await until(() => !w.store.get(walletBalanceProvider).loading);
+    expect(w.store.get(walletBalanceProvider).value?.coins).toBe(0);
+  });
+
   test('signing out forgets the balance and asks nothing', async () => {
     w.store.get(walletBalanceProvider);
     await until(() => !w.store.get(walletBalanceProvider).loading);

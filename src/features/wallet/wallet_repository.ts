@@ -5,8 +5,9 @@
 import type { InstanceConfig } from '../../config/instance_config.ts';
 import { instanceConfigProvider } from '../../config/instance_config_provider.ts';
 import { SESSION_HEADER, seg } from '../../core/api/client_core.ts';
-import type { DevazClient } from '../../core/api/index.ts';
+import type { DevazClient, ReadOptions } from '../../core/api/index.ts';
 import type { RequestOptions } from '../../core/api/http_client.ts';
+import { RequestCache, nothingAsked, type Future, type Settled } from '../../core/cache/request_cache.ts';
 import { JsonReadError, expectObject, isMissing } from '../../core/models/json_read.ts';
 import { authProvider } from '../../state/app_state/auth_controller.ts';
 import { devazClientProvider } from '../../state/app_state/clients.ts';
@@ -43,18 +44,18 @@ export class WalletRepository {
     return { headers: { [SESSION_HEADER]: this.client.sessionToken ?? '' } };
   }
 
-  async fetchBalance(): Promise<WalletBalance> {
-    const response = await this.client.httpClient.get(this.url('/wallet/me'), this.authHeaders());
+  async fetchBalance(options: ReadOptions = {}): Promise<WalletBalance> {
+    const response = await this.client.httpClient.get(this.url('/wallet/me'), { ...this.authHeaders(), ...options });
     return WalletBalance.fromJson(response.body);
   }
 
   /** `filter`: null for all bills, true for income only, false for expenses only. */
-  async fetchTransactions(filter: boolean | null): Promise<WalletTransaction[]> {
+  async fetchTransactions(filter: boolean | null, options: ReadOptions = {}): Promise<WalletTransaction[]> {
     const type = filter === null ? 'all' : filter ? 'income' : 'expense';
-    const response = await this.client.httpClient.get(
-      this.url(`/wallet/transactions?type=${type}&limit=20`),
-      this.authHeaders(),
-    );
+    const response = await this.client.httpClient.get(this.url(`/wallet/transactions?type=${type}&limit=20`), {
+      ...this.authHeaders(),
+      ...options,
+    });
     const items = expectObject(response.body, 'WalletTransactions').items;
     if (isMissing(items)) return [];
     if (!Array.isArray(items)) throw new JsonReadError('WalletTransactions', 'items', 'a list');
@@ -112,18 +113,9 @@ export const walletRepositoryProvider: Atom<WalletRepository> = atom((get) => {
   return new WalletRepository(get(devazClientProvider), get(instanceConfigProvider));
 });
 
-export type Settled<T> = { readonly ok: true; readonly value: T } | { readonly ok: false; readonly error: unknown };
+export type { Future, Settled };
 
-/** A loaded value: what to show, kept while a newer request runs, and the last value that ever arrived. */
-export interface Future<T> {
-  /** A request runs. */
-  readonly loading: boolean;
-  /** The newest finished request of this scope (same account and filter); null before the first. */
-  readonly result: Settled<T> | null;
-  /** The newest value of this scope, kept after a later failure. */
-  readonly value: T | null;
-}
-
+// Not asked yet reads as loading: the first reader starts the request.
 const firstLoad: Future<never> = { loading: true, result: null, value: null };
 
 /** The balance; its first reader starts the first request. */
@@ -136,16 +128,26 @@ export const walletTxFilterProvider: PrimitiveAtom<boolean | null> = provider<bo
 export const walletTransactionsProvider: PrimitiveAtom<Future<WalletTransaction[]>> =
   provider<Future<WalletTransaction[]>>(firstLoad);
 
-/** One provider's requests: the newest one wins, older answers are dropped. */
-class FutureCell<T> {
-  private generation = 0;
+const KEY = 'value';
+
+/**
+ * One provider's value in a request cache of its own: kept, failure too, until it is asked again; the newest
+ * request wins. The provider shows what the cache key shows.
+ */
+class WalletValue<T> {
+  private readonly cache = new RequestCache<T>({ freshMs: Infinity, keepFailures: true });
   private started = false;
 
   constructor(
     private readonly store: Store,
     private readonly target: PrimitiveAtom<Future<T>>,
-    private readonly request: () => Promise<T>,
-  ) {}
+    private readonly request: (signal: AbortSignal) => Promise<T>,
+  ) {
+    this.cache.subscribe(KEY, (state) => {
+      // Writing an untouched provider would count as its first read and start it.
+      if (this.started) this.store.set(this.target, state === nothingAsked ? firstLoad : state);
+    });
+  }
 
   /** Runs once the provider has its first reader. */
   start(): void {
@@ -155,48 +157,33 @@ class FutureCell<T> {
   }
 
   /** A new request; `newScope` drops what the old one showed (another account, another filter). */
-  run(newScope: boolean): Promise<void> {
-    if (!this.started) {
-      // Nobody reads it yet: the first reader starts it with the current scope.
-      return Promise.resolve();
-    }
-    const generation = ++this.generation;
-    const before = this.store.get(this.target);
-    this.store.set(this.target, newScope ? firstLoad : { ...before, loading: true });
-    // A request that throws before its first await fails like one that rejects.
-    return Promise.resolve()
-      .then(() => this.request())
-      .then(
-        (value) => this.settle(generation, { ok: true, value }),
-        (error: unknown) => this.settle(generation, { ok: false, error }),
-      );
-  }
-
-  /** Back to the first-load state; answers still on their way are dropped. */
-  reset(): void {
-    // Writing an untouched provider would count as its first read and start it.
+  async run(newScope: boolean): Promise<void> {
+    // Nobody reads it yet: the first reader starts it with the current scope.
     if (!this.started) return;
-    this.generation++;
-    this.store.set(this.target, firstLoad);
+    if (newScope) this.cache.drop(KEY);
+    try {
+      await this.cache.fetch(KEY, this.request);
+    } catch {
+      // The provider holds the failure.
+    }
   }
 
-  private settle(generation: number, result: Settled<T>): void {
-    if (generation !== this.generation) return;
-    const before = this.store.get(this.target);
-    this.store.set(this.target, { loading: false, result, value: result.ok ? result.value : before.value });
+  /** Back to the first-load state; an answer still on its way is dropped. */
+  reset(): void {
+    if (this.started) this.cache.drop(KEY);
   }
 }
 
 /** Starts, re-runs and invalidates the wallet's providers of one store. */
 export class WalletController {
-  private readonly balance: FutureCell<WalletBalance>;
-  private readonly transactions: FutureCell<WalletTransaction[]>;
+  private readonly balance: WalletValue<WalletBalance>;
+  private readonly transactions: WalletValue<WalletTransaction[]>;
 
   constructor(private readonly store: Store) {
     const repository = () => store.get(walletRepositoryProvider);
-    this.balance = new FutureCell(store, walletBalanceProvider, () => repository().fetchBalance());
-    this.transactions = new FutureCell(store, walletTransactionsProvider, () =>
-      repository().fetchTransactions(store.get(walletTxFilterProvider)),
+    this.balance = new WalletValue(store, walletBalanceProvider, (signal) => repository().fetchBalance({ signal }));
+    this.transactions = new WalletValue(store, walletTransactionsProvider, (signal) =>
+      repository().fetchTransactions(store.get(walletTxFilterProvider), { signal }),
     );
     listen(store, walletRepositoryProvider, () => {
       // Signed out there is no wallet to show: what the last account saw goes, and nothing is asked.

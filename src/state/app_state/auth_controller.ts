@@ -6,6 +6,7 @@
 import { ApiNotOpenException, failureDetail, type DevazClient } from '../../core/api/index.ts';
 import { DevazUser, Session, isJsonObject } from '../../core/models/index.ts';
 import type { Clock } from '../../core/platform/clock.ts';
+import type { FrameScheduler } from '../../core/platform/frames.ts';
 import { HttpFailure, safePath } from '../../core/platform/http.ts';
 import { SafeStorage } from '../../core/storage/safe_storage.ts';
 import { StorageKeys, secureStoreOptions } from '../../core/storage/storage_keys.ts';
@@ -103,6 +104,9 @@ export class AuthController {
       store,
       get clock(): Clock {
         return readPlatform(store).clock;
+      },
+      get frames(): FrameScheduler {
+        return readPlatform(store).frames;
       },
       session: () => this.state.session,
       user: () => this.state.user,

@@ -12,7 +12,7 @@ import {
   type Harness,
   type HarnessOptions,
 } from './auth_test_harness.ts';
-import { devazClientProvider } from './clients.ts';
+import { devazClientProvider, eventClientProvider } from './clients.ts';
 import { connectionStateProvider, lastEventProvider } from './events.ts';
 import { readyProvider } from './ready_store.ts';
 
@@ -215,6 +215,50 @@ describe('events', () => {
     h.instance.socket.sendTo(demoUserId, { type: 'Tick', n: 3 });
     await until(() => seen.length >= 6, 'the events');
     expect(seen).toEqual(['Ready:null', 'Behind:0', 'Tick:1', 'Tick:2', 'Tick:3', 'Tick:3']);
+  });
+
+  describe('between two frames', () => {
+    async function held() {
+      const h = await restored();
+      await connected(h);
+      const received: JsonObject[] = [];
+      h.store.get(eventClientProvider).events.listen((frame) => received.push(frame));
+      const seen: string[] = [];
+      listen(h.store, lastEventProvider, (e) => seen.push(`${String(e?.['type'])}:${JSON.stringify(e?.['n'] ?? null)}`));
+      h.platform.frames.hold();
+      return { h, received, seen };
+    }
+
+    it('wait for the next frame, then reach lastEventProvider one by one in order, past a failing listener', async () => {
+      const { h: started, received, seen } = await held();
+      h = started;
+      listen(h.store, lastEventProvider, (e) => {
+        if (e?.['n'] === 1) throw new Error('a listener that fails');
+      });
+      for (const n of [1, 2, 3]) h.instance.socket.sendTo(demoUserId, { type: 'Tick', n });
+      await until(() => received.length === 3, 'the frames');
+      expect(seen).toEqual([]);
+      expect(h.platform.frames.pending).toBe(1);
+
+      h.platform.frames.drawFrame();
+      expect(seen).toEqual(['Tick:1', 'Tick:2', 'Tick:3']);
+      h.instance.socket.sendTo(demoUserId, { type: 'Tick', n: 4 });
+      await until(() => h?.platform.frames.pending === 1, 'the next batch');
+      h.platform.frames.drawFrame();
+      expect(seen).toEqual(['Tick:1', 'Tick:2', 'Tick:3', 'Tick:4']);
+    });
+
+    it('a "Logout" among them ends the session, and the frames behind it are never published', async () => {
+      const { h: started, received, seen } = await held();
+      h = started;
+      h.instance.socket.sendTo(demoUserId, { type: 'Tick', n: 1 });
+      h.instance.faults.sendLogout(demoUserId);
+      h.instance.socket.sendTo(demoUserId, { type: 'Tick', n: 2 });
+      await until(() => received.length === 3, 'the frames');
+      h.platform.frames.drawFrame();
+      await until(() => h?.auth.state.session === null, 'the session to end');
+      expect(seen).toEqual(['Tick:1']);
+    });
   });
 
   it('a Ready frame without the own user, while none is known, starts one fetch of the own user', async () => {

@@ -5,6 +5,7 @@
  */
 import type { DevazUser, JsonObject, Session } from '../../core/models/index.ts';
 import type { Clock, TimerHandle } from '../../core/platform/clock.ts';
+import type { FrameScheduler } from '../../core/platform/frames.ts';
 import type { EventClient } from '../../core/ws/event_client.ts';
 import { decodeEvent } from '../../core/ws/devaz_event.ts';
 import type { ReadyData } from '../../core/ws/ready_data.ts';
@@ -23,6 +24,8 @@ const SELF_PRESENCE_WAIT_MS = 2_000;
 export interface ConnectionHost {
   readonly store: Store;
   readonly clock: Clock;
+  /** Events wait for the next frame, so a burst of them is drawn once. */
+  readonly frames: FrameScheduler;
   session(): Session | null;
   user(): DevazUser | null;
   /** Replaces the own user, keeping the session. */
@@ -41,6 +44,8 @@ export class ConnectionLoop {
   private eventsSubscription: (() => void) | null = null;
   private eventsSource: EventClient | null = null;
   private statusSubscription: (() => void) | null = null;
+  /** Frames received since the last batch was applied, in order. */
+  private queued: JsonObject[] = [];
 
   constructor(private readonly host: ConnectionHost) {}
 
@@ -82,6 +87,7 @@ export class ConnectionLoop {
     this.eventsSubscription?.();
     this.eventsSubscription = null;
     this.eventsSource = null;
+    this.queued = [];
   }
 
   /** One connect attempt; never fails. */
@@ -190,11 +196,30 @@ export class ConnectionLoop {
   }
 
   private onEvent(frame: JsonObject): void {
-    if (decodeEvent(frame).type === 'Logout') {
-      void this.host.handleSessionExpired();
-      return;
+    this.queued.push(frame);
+    if (this.queued.length === 1) this.host.frames.request(() => this.applyQueued());
+  }
+
+  /**
+   * Publishes the frames of one batch one by one, in order, so every listener still sees every event; only
+   * the screens' renders are shared. A "Logout" ends the session, and the frames behind it go with it.
+   */
+  private applyQueued(): void {
+    const frames = this.queued;
+    this.queued = [];
+    for (const frame of frames) {
+      if (this._stoppedFlag) return;
+      if (decodeEvent(frame).type === 'Logout') {
+        void this.host.handleSessionExpired();
+        return;
+      }
+      try {
+        this.store.set(lastEventProvider, frame);
+      } catch (error) {
+        // One failing listener must not cost the rest of the batch its events.
+        console.error('[WS] an event listener failed:', error);
+      }
     }
-    this.store.set(lastEventProvider, frame);
   }
 
   /** The end step of an attempt, after success and failure alike. */

@@ -4,9 +4,11 @@ import { InstanceConfig } from '../../config/instance_config.ts';
 import { instanceConfigProvider } from '../../config/instance_config_provider.ts';
 import { RecordingTransport } from '../../core/api/test_kit.ts';
 import { createFakePlatform } from '../../core/platform/fake/index.ts';
+import type { HttpTransport } from '../../core/platform/http.ts';
 import { NodeHttpTransport } from '../../core/platform/node/index.ts';
 import { createAppStore, type Store } from '../store.ts';
 import { platformProvider } from './platform_provider.ts';
+import { EMBED_URLS_KEPT } from './embed_provider.ts';
 import { embedProvider } from './ready_store.ts';
 
 let instance: Instance;
@@ -62,6 +64,26 @@ describe('embedProvider', () => {
     other.set(instanceConfigProvider, new InstanceConfig(instance.host));
     expect((await other.get(embedProvider(url)))?.type).toBe('Website');
     expect(embedRequests()).toHaveLength(3);
+  });
+
+  it('keeps the most recently read URLs only: one read again after that many others is asked again', async () => {
+    // Hundreds of lookups: answered at the platform's HTTP port instead of a TLS handshake each on the instance.
+    const asked: string[] = [];
+    const instant: HttpTransport = {
+      capabilities: transport.capabilities,
+      send: (request) => {
+        asked.push(new URL(request.url).searchParams.get('url') ?? '');
+        return Promise.resolve({ status: 200, headers: { 'content-type': 'application/json' }, body: { type: 'Website' } });
+      },
+    };
+    store.set(platformProvider, createFakePlatform({ http: instant }));
+    const urls = Array.from({ length: EMBED_URLS_KEPT + 1 }, (_, i) => `https://example.com/p${i}`);
+    for (const url of urls) await store.get(embedProvider(url));
+    const newest = urls.at(-1) ?? '';
+    expect(await store.get(embedProvider(newest))).toEqual({ type: 'Website' });
+    expect(asked).toHaveLength(EMBED_URLS_KEPT + 1);
+    expect(await store.get(embedProvider(urls[0] ?? ''))).toEqual({ type: 'Website' });
+    expect(asked.slice(EMBED_URLS_KEPT)).toEqual([newest, urls[0]]);
   });
 
   it('gives null, not an error, on a store without a platform', async () => {

@@ -2,6 +2,7 @@
  * The last message of each channel, for the tiles of the channel lists: from the event stream, from history
  * pages the chat view loads, and fetched on demand for channels the lists show. In memory only.
  */
+import { RequestCache } from '../../core/cache/request_cache.ts';
 import { ulidToDate, type DevazMessage } from '../../core/models/index.ts';
 import type { MessageEvent } from '../../core/ws/devaz_event.ts';
 import { atom, controller, provider, type Atom, type Store, startsOnFirstRead } from '../store.ts';
@@ -29,16 +30,23 @@ export const SHOWN_FETCHES_AT_ONCE = 4;
 const lastMessageState = provider<LastMessages>(new Map());
 
 export class LastMessageController {
-  /** Channels whose last message is being fetched. */
-  readonly _inFlight = new Set<string>();
-  /** Channel id to the platform-clock time the last fetch for it started. */
-  readonly _lastAttempt = new Map<string, number>();
+  /**
+   * The fetches per channel id: one at a time, and each attempt, failed or empty, keeps the next one 5
+   * seconds after its start. The page itself goes into the state; the cache only spaces the requests.
+   */
+  private readonly attempts: RequestCache<void>;
 
   /** Channels of rows on screen waiting for a fetch slot, in the order they came into view. */
   private readonly waiting = new Set<string>();
   private running = 0;
 
   constructor(private readonly store: Store) {
+    this.attempts = new RequestCache<void>({
+      freshMs: ENSURE_SPACING_MS,
+      freshFrom: 'start',
+      keepFailures: true,
+      now: () => readPlatform(store).clock.now(),
+    });
     listenEvents(store, (event) => {
       if (event.type === 'Message') this.fromEvent(event);
     });
@@ -49,29 +57,26 @@ export class LastMessageController {
    * start per 5 seconds. Never fails.
    */
   async ensure(channelId: string): Promise<void> {
-    if (this.store.get(lastMessageState).has(channelId) || this._inFlight.has(channelId)) return;
-    const now = readPlatform(this.store).clock.now();
-    const attempt = this._lastAttempt.get(channelId);
-    if (attempt !== undefined && now - attempt < ENSURE_SPACING_MS) return;
-    this._inFlight.add(channelId);
-    this._lastAttempt.set(channelId, now);
+    if (this.store.get(lastMessageState).has(channelId)) return;
     try {
-      const client = this.store.get(devazClientProvider);
-      const page = await client.fetchMessages(channelId);
-      // A page of another host says nothing about this channel.
-      if (this.store.get(devazClientProvider) !== client) return;
-      const newest = page[0];
-      if (newest === undefined) return;
-      // A message event that arrived during the fetch is newer than anything the page holds.
-      const known = this.store.get(lastMessageState).get(channelId)?.sentAt;
-      const fetched = newest.sentAt;
-      if (known !== undefined && fetched !== undefined && known > fetched) return;
-      this.setFromMessages(channelId, page);
+      await this.attempts.get(channelId, () => this.fetchLast(channelId));
     } catch {
-      // The attempt time stays, so the next try waits its turn.
-    } finally {
-      this._inFlight.delete(channelId);
+      // The failed attempt stays in the cache, so the next try waits its turn.
     }
+  }
+
+  private async fetchLast(channelId: string): Promise<void> {
+    const client = this.store.get(devazClientProvider);
+    const page = await client.fetchMessages(channelId);
+    // A page of another host says nothing about this channel.
+    if (this.store.get(devazClientProvider) !== client) return;
+    const newest = page[0];
+    if (newest === undefined) return;
+    // A message event that arrived during the fetch is newer than anything the page holds.
+    const known = this.store.get(lastMessageState).get(channelId)?.sentAt;
+    const fetched = newest.sentAt;
+    if (known !== undefined && fetched !== undefined && known > fetched) return;
+    this.setFromMessages(channelId, page);
   }
 
   /**
@@ -102,7 +107,7 @@ export class LastMessageController {
   setFromMessages(channelId: string, messages: readonly DevazMessage[]): void {
     const newest = messages[0];
     if (newest === undefined) return;
-    this._lastAttempt.delete(channelId);
+    this.attempts.invalidate(channelId);
     this.put(channelId, { authorId: newest.authorId, content: newest.content, sentAt: ulidToDate(newest.id) });
   }
 
@@ -110,7 +115,7 @@ export class LastMessageController {
     const channelId = event.channelId;
     if (channelId === undefined) return;
     const id = event.messageId;
-    this._lastAttempt.delete(channelId);
+    this.attempts.invalidate(channelId);
     this.put(channelId, {
       authorId: event.authorId ?? '',
       content: event.content,

@@ -3,7 +3,6 @@
  * derived atom: it recomputes only when something it reads is replaced, and builds its map once
  * per replacement.
  */
-import type { DevazClient } from '../../core/api/index.ts';
 import {
   DevazChannel,
   DevazMember,
@@ -17,7 +16,6 @@ import {
 import type { ReadyData } from '../../core/ws/ready_data.ts';
 import {
   atom,
-  family,
   keyedFamily,
   listen,
   provider,
@@ -28,7 +26,6 @@ import {
   type PrimitiveAtom,
   type Store,
 } from '../store.ts';
-import { devazClientProvider } from './clients.ts';
 import { readyVersions } from './ready_handlers/ready_model.ts';
 import { ListVersion } from './ready_handlers/ready_table.ts';
 import { MEMBER_KEY_SEPARATOR } from './ready_handlers/patch.ts';
@@ -443,37 +440,4 @@ export const selectedServerIdProvider = provider<string | null>(null);
 /** The channel on screen; closing the chat does not clear it. Kept across logout. */
 export const selectedChannelIdProvider = provider<string | null>(null);
 
-// One store's embed lookups by URL, made on first use and kept for the process, so a URL is asked
-// at most once (also when it gave null). A derived atom without dependencies is computed once per store.
-const embedLookups: Atom<Map<string, Promise<JsonObject | null>>> = atom(
-  () => new Map<string, Promise<JsonObject | null>>(),
-);
-
-async function lookUpEmbed(client: DevazClient | null, url: string): Promise<JsonObject | null> {
-  if (client === null) return null;
-  try {
-    return (await client.fetchEmbed(url)) ?? null;
-  } catch {
-    return null;
-  }
-}
-
-/** The link preview of a URL: the embed object when the service calls it a website, else null; never an error. */
-export const embedProvider = family((url: string): Atom<Promise<JsonObject | null>> =>
-  atom((get) => {
-    const lookups = get(embedLookups);
-    let lookup = lookups.get(url);
-    if (lookup === undefined) {
-      // The client is read only for the first lookup: a later host change does not ask again.
-      let client: DevazClient | null = null;
-      try {
-        client = get(devazClientProvider);
-      } catch {
-        // No platform on this store: no preview.
-      }
-      lookup = lookUpEmbed(client, url);
-      lookups.set(url, lookup);
-    }
-    return lookup;
-  }),
-);
+export { embedProvider } from './embed_provider.ts';

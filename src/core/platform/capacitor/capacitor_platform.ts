@@ -1,5 +1,6 @@
 import { registerPlugin } from '@capacitor/core';
 import { systemClock } from '../clock.ts';
+import { webFrames } from '../web/frames.ts';
 import { setMethodChannelHost } from '../method_channel.ts';
 import type { Platform } from '../platform.ts';
 import { WebHttpTransport } from '../web/web_http_transport.ts';
@@ -17,9 +18,11 @@ import { CapacitorClipboard } from './clipboard.ts';
 import { ChannelQrScanner } from './qr_scanner.ts';
 import { ChannelAudioRecorderPort } from './audio_recorder.ts';
 import { WebAudioPlayerPort } from '../web/audio_player.ts';
-import { setSystemActions } from '../system_actions.ts';
 import { CapacitorSystemActions } from './system_actions.ts';
 import { CapacitorMethodChannelHost, type MivoHostPlugin } from './method_channel_host.ts';
+import { channelContactsPort } from '../../services/contacts_port.ts';
+import { capacitorGeolocationPort } from '../../services/geolocation_port.ts';
+import { capacitorGeolocation } from './geolocation_plugin.ts';
 
 /**
  * The Android build. HTTP and the socket go through the WebView's own stack, which verifies certificates itself
@@ -27,7 +30,6 @@ import { CapacitorMethodChannelHost, type MivoHostPlugin } from './method_channe
  */
 export async function createCapacitorPlatform(): Promise<Platform> {
   setMethodChannelHost(new CapacitorMethodChannelHost(registerPlugin<MivoHostPlugin>('MivoHost')));
-  setSystemActions(new CapacitorSystemActions());
   const [lifecycle, packageInfo] = await Promise.all([CapacitorLifecycle.create(), capacitorPackageInfo()]);
   return {
     kind: 'android',
@@ -37,6 +39,7 @@ export async function createCapacitorPlatform(): Promise<Platform> {
     http: new WebHttpTransport(),
     socketFactory: new WebSocketFactory().connect,
     clock: systemClock,
+    frames: webFrames,
     lifecycle,
     connectivity: new CapacitorConnectivity(),
     packageInfo,
@@ -50,5 +53,8 @@ export async function createCapacitorPlatform(): Promise<Platform> {
     audioRecorder: new ChannelAudioRecorderPort(),
     // The WebView's audio element plays URL sources itself.
     audioPlayer: new WebAudioPlayerPort(),
+    systemActions: new CapacitorSystemActions(),
+    contacts: channelContactsPort(),
+    geolocation: capacitorGeolocationPort(capacitorGeolocation),
   };
 }

@@ -1,5 +1,6 @@
 import type { Platform } from '../platform.ts';
 import { FakeClock } from './fake_clock.ts';
+import { FakeFrames } from './fake_frames.ts';
 import { FakeFiles } from './fake_files.ts';
 import { FakeConnectivity, FakeLifecycle, FakePackageInfo } from './fake_lifecycle.ts';
 import { FakePreferences } from './fake_preferences.ts';
@@ -14,6 +15,9 @@ import { FakeClipboard } from './fake_clipboard.ts';
 import { FakeQrScanner } from './fake_qr_scanner.ts';
 import { FakeAudioRecorderPort } from './fake_audio_recorder.ts';
 import { FakeAudioPlayerPort } from './fake_audio_player.ts';
+import { FakeSystemActions } from './fake_system_actions.ts';
+import { FakeContactsPort } from '../../services/contacts_port.ts';
+import { FakeGeolocationPort } from '../../services/geolocation_port.ts';
 
 export interface FakePlatformParts {
   readonly kind: 'test';
@@ -23,6 +27,7 @@ export interface FakePlatformParts {
   readonly http: Platform['http'];
   readonly socketFactory: Platform['socketFactory'];
   readonly clock: FakeClock;
+  readonly frames: FakeFrames;
   readonly lifecycle: FakeLifecycle;
   readonly connectivity: FakeConnectivity;
   readonly packageInfo: FakePackageInfo;
@@ -35,6 +40,9 @@ export interface FakePlatformParts {
   readonly qrScanner: FakeQrScanner;
   readonly audioRecorder: FakeAudioRecorderPort;
   readonly audioPlayer: FakeAudioPlayerPort;
+  readonly systemActions: FakeSystemActions;
+  readonly contacts: FakeContactsPort;
+  readonly geolocation: FakeGeolocationPort;
 }
 
 type Overrides = Partial<Omit<Platform, 'kind'>>;
@@ -53,6 +61,7 @@ export function createFakePlatform<O extends Overrides = Record<never, never>>(o
     http: new OfflineHttpTransport(),
     socketFactory: offlineSocketFactory,
     clock: new FakeClock(),
+    frames: new FakeFrames(),
     lifecycle: new FakeLifecycle(),
     connectivity: new FakeConnectivity(),
     packageInfo: new FakePackageInfo(),
@@ -65,6 +74,9 @@ export function createFakePlatform<O extends Overrides = Record<never, never>>(o
     qrScanner: new FakeQrScanner(),
     audioRecorder: new FakeAudioRecorderPort(files),
     audioPlayer: new FakeAudioPlayerPort(),
+    systemActions: new FakeSystemActions(),
+    contacts: new FakeContactsPort(),
+    geolocation: new FakeGeolocationPort(),
   };
   return { ...parts, ...overrides } as unknown as FakePlatform<O>;
 }

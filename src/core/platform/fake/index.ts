@@ -3,6 +3,7 @@ export { FakeSecureStore, type SecureStoreOp } from './fake_secure_store.ts';
 export { FakePreferences, type PreferencesOp } from './fake_preferences.ts';
 export { FakeFiles, type FilesOp } from './fake_files.ts';
 export { FakeClock } from './fake_clock.ts';
+export { FakeFrames } from './fake_frames.ts';
 export { FakeLifecycle, FakeConnectivity, FakePackageInfo } from './fake_lifecycle.ts';
 export {
   FakeMethodChannelHost,
@@ -21,3 +22,4 @@ export { FakeClipboard } from './fake_clipboard.ts';
 export { FakeQrScanner } from './fake_qr_scanner.ts';
 export { FakeAudioRecorderPort, FakeAudioRecorder, type AudioRecorderOp } from './fake_audio_recorder.ts';
 export { FakeAudioPlayerPort, FakeAudioPlayer } from './fake_audio_player.ts';
+export { FakeSystemActions } from './fake_system_actions.ts';

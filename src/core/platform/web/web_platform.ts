@@ -1,4 +1,5 @@
 import { systemClock } from '../clock.ts';
+import { webFrames } from './frames.ts';
 import { setMethodChannelHost } from '../method_channel.ts';
 import { webMethodChannelHost } from './web_gallery.ts';
 import type { Platform } from '../platform.ts';
@@ -16,8 +17,9 @@ import { WebClipboard } from './clipboard.ts';
 import { WebQrScanner } from './qr_scanner.ts';
 import { WebAudioRecorderPort } from './audio_recorder.ts';
 import { WebAudioPlayerPort } from './audio_player.ts';
-import { setSystemActions } from '../system_actions.ts';
 import { WebSystemActions } from './system_actions.ts';
+import { webContactsPort } from '../../services/contacts_port.ts';
+import { webGeolocationPort } from '../../services/geolocation_port.ts';
 
 /**
  * The browser build: no native half, so every method channel answers as a missing plug-in, except the gallery
@@ -25,7 +27,6 @@ import { WebSystemActions } from './system_actions.ts';
  */
 export function createWebPlatform(): Platform {
   setMethodChannelHost(webMethodChannelHost);
-  setSystemActions(new WebSystemActions());
   const files = new WebFiles();
   return {
     kind: 'web',
@@ -35,6 +36,7 @@ export function createWebPlatform(): Platform {
     http: new WebHttpTransport(),
     socketFactory: new WebSocketFactory().connect,
     clock: systemClock,
+    frames: webFrames,
     lifecycle: new WebLifecycle(),
     connectivity: new WebConnectivity(),
     packageInfo: webPackageInfo,
@@ -47,5 +49,8 @@ export function createWebPlatform(): Platform {
     qrScanner: new WebQrScanner(),
     audioRecorder: new WebAudioRecorderPort({ files }),
     audioPlayer: new WebAudioPlayerPort(),
+    systemActions: new WebSystemActions(),
+    contacts: webContactsPort,
+    geolocation: webGeolocationPort,
   };
 }

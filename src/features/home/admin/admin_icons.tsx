@@ -1,3 +1,4 @@
+import { Glyph, glyphPaths } from '../../../core/widgets/icons.tsx';
 import type { AuditIcon } from './audit_log_model.ts';
 
 const paths: Record<AuditIcon | 'filter' | 'person' | 'check' | 'cross', string> = {
@@ -18,16 +19,11 @@ const paths: Record<AuditIcon | 'filter' | 'person' | 'check' | 'cross', string>
   history:
     'M13 3a9 9 0 0 0-9 9H1l3.89 3.89.07.14L9 12H6a7 7 0 1 1 2.05 4.95l-1.42 1.42A9 9 0 1 0 13 3zm-1 5v5l4.28 2.54.72-1.21-3.5-2.08V8H12z',
   filter: 'M10 18h4v-2h-4v2zM3 6v2h18V6H3zm3 7h12v-2H6v2z',
-  person:
-    'M12 12c2.21 0 4-1.79 4-4s-1.79-4-4-4-4 1.79-4 4 1.79 4 4 4zm0 2c-2.67 0-8 1.34-8 4v2h16v-2c0-2.66-5.33-4-8-4z',
-  check: 'M9 16.17 4.83 12l-1.42 1.41L9 19 21 7l-1.41-1.41z',
-  cross: 'M19 6.41 17.59 5 12 10.59 6.41 5 5 6.41 10.59 12 5 17.59 6.41 19 12 13.41 17.59 19 19 17.59 13.41 12z',
+  person: glyphPaths.person,
+  check: glyphPaths.check,
+  cross: glyphPaths.close,
 };
 
 export function AdminIcon({ name, size = 20 }: { readonly name: keyof typeof paths; readonly size?: number }) {
-  return (
-    <svg width={size} height={size} viewBox="0 0 24 24" fill="currentColor" aria-hidden="true" data-icon={name}>
-      <path d={paths[name]} />
-    </svg>
-  );
+  return <Glyph path={paths[name]} size={size} name={name} />;
 }

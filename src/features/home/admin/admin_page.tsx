@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { useRoute } from '../../../core/widgets/navigator.tsx';
-import { BackIcon } from '../../auth/titled_page.tsx';
+import { BackIcon } from '../../../core/widgets/icons.tsx';
 import './admin.css';
 
 export interface AdminPageProps {

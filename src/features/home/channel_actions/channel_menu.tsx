@@ -11,7 +11,7 @@ import { favoriteChannelsController, favoriteChannelsProvider } from '../../../s
 import { notificationSettingsController } from '../../../state/app_state/notification_settings.ts';
 import { channelPermissionsProvider } from '../../../state/app_state/permissions.ts';
 import { serversProvider } from '../../../state/app_state/ready_store.ts';
-import { ChannelPermissionsPage } from '../channel_permissions_page.tsx';
+import { ChannelPermissionsPage } from '../lazy_pages.ts';
 import {
   BellGlyph,
   BellOffGlyph,

@@ -10,6 +10,7 @@ import { showUserProfileSheet } from '../../../core/widgets/user_profile_sheet.t
 import { MemberHeader } from '../../../core/widgets/member_header.tsx';
 import { MemberSectionList } from '../../../core/widgets/member_section_list.tsx';
 import { hasPresenceDot, presenceDotColor, UserAvatar } from '../../../core/widgets/user_avatar.tsx';
+import { readPlatform } from '../../../state/app_state/platform_provider.ts';
 import { MutedGlyph, StarGlyph } from '../channel_panel_icons.tsx';
 import { dialPhone } from '../friends_tab_view_model.tsx';
 import { ProfileTab } from '../profile_tab.tsx';
@@ -154,6 +155,7 @@ function ContactLine({
   readonly line: ContactLine;
   readonly onOpenContact: (userId: string) => void;
 }) {
+  const store = useStore();
   if (line.kind === 'header') return <_sectionHeader text={line.text} />;
   if (line.kind === 'friend') {
     const f = line.friend;
@@ -170,7 +172,10 @@ function ContactLine({
   const c = line.contact;
   const phone = c.phone;
   const call =
-    phone === undefined ? undefined : () => void dialPhone(phone, (text) => showSnackBar(text, { durationMs: 4000 }));
+    phone === undefined
+      ? undefined
+      : () =>
+          void dialPhone(readPlatform(store).systemActions, phone, (text) => showSnackBar(text, { durationMs: 4000 }));
   return (
     <div className="dt-row-wrap" role="listitem">
       <button type="button" className="dt-row dt-row-56" disabled={call === undefined} onClick={call}>

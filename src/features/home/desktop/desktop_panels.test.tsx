@@ -2,8 +2,6 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import type { ChatPageProps } from '../../chat/chat_page.tsx';
 import { DevazMessage, DevazUser } from '../../../core/models/index.ts';
-import { FakeSystemActions } from '../../../core/platform/fake/fake_system_actions.ts';
-import { setSystemActions, systemActions } from '../../../core/platform/system_actions.ts';
 import { rootNavigator } from '../../../core/widgets/navigator.tsx';
 import { screenshotPixels } from '../../../core/widgets/qr_test_kit.ts';
 import { snackBars } from '../../../core/widgets/snack_bar.tsx';
@@ -303,19 +301,15 @@ test('friends: a contact-matched friend is listed only as a contact; a contact w
 });
 
 test('friends: calling a contact whose dialer fails says "无法拨打电话", as the phone tab does', async () => {
-  const previous = systemActions();
-  const launcher = new FakeSystemActions();
-  launcher.openExternal = () => Promise.reject(new Error('no dialer'));
-  setSystemActions(launcher);
   try {
-    const { store } = world();
+    const { store, platform } = world();
+    platform.systemActions.openExternal = () => Promise.reject(new Error('no dialer'));
     contactsFriendsController(store).setMatched([new DevazUser({ id: U(3), username: 'u13800138000' })]);
     await mountHome(store, <DesktopScaffold />);
     await page.getByRole('button', { name: '好友', exact: true }).click();
     await row('u13800138000').click();
     await expect.element(page.getByText('无法拨打电话')).toBeVisible();
   } finally {
-    setSystemActions(previous);
     snackBars.hide();
   }
 });

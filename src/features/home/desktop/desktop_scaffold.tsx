@@ -3,7 +3,7 @@ import type { DevazChannel, DevazServer } from '../../../core/models/index.ts';
 import { Spinner } from '../../../core/widgets/spinner.tsx';
 import { ChatPage } from '../../chat/chat_page.tsx';
 import { VoiceBar } from '../../voice/voice_bar.tsx';
-import { SearchGlyph } from '../channel_panel_icons.tsx';
+import { SearchIcon } from '../../../core/widgets/icons.tsx';
 import { CommunityDiscovery } from '../discovery_page.tsx';
 import { DesktopChannelPanel } from './desktop_channel_panel.tsx';
 import { ForumGlyph } from './desktop_icons.tsx';
@@ -121,7 +121,7 @@ function SecondPanel({ section, server, dmChannels, onOpenChannel, onOpenContact
 function PanelSearchBox({ onTap }: { readonly onTap: () => void }) {
   return (
     <button type="button" className="dt-search-box" title="搜索" onClick={onTap}>
-      <SearchGlyph size={18} />
+      <SearchIcon size={18} />
       <span>搜索</span>
     </button>
   );

@@ -22,7 +22,7 @@ import { GlobalSearchPage } from '../../search/global_search_page.tsx';
 import { joinVoiceWithRationale } from '../../voice/join_voice.ts';
 import { VoicePage } from '../../voice/voice_page.tsx';
 import { voiceTap } from '../channel_panel_model.ts';
-import { showCreateSpaceDialog } from '../create_space_page.tsx';
+import { showCreateSpaceDialog } from '../lazy_pages.ts';
 import { conversationChannels } from '../home_model.ts';
 import { popularCommunitiesProvider, showDiscovery } from '../popular_communities.ts';
 import {

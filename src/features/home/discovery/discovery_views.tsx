@@ -1,15 +1,7 @@
 import { useState, type ReactNode } from 'react';
 import { IosPressable } from '../../../core/widgets/ios_pressable.tsx';
+import { ForumGlyph } from '../desktop/desktop_icons.tsx';
 import type { CreatorsBlock, DiscoveryCard, DiscoveryRow } from './discovery_view_model.tsx';
-
-/** The forum symbol that stands in for a missing or broken picture. */
-export function ForumGlyph({ size }: { readonly size: number }) {
-  return (
-    <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true" fill="currentColor" data-icon="forum">
-      <path d="M21 6h-2v9H6v2c0 .55.45 1 1 1h11l4 4V7c0-.55-.45-1-1-1m-4 6V3c0-.55-.45-1-1-1H3c-.55 0-1 .45-1 1v14l4-4h10c.55 0 1-.45 1-1" />
-    </svg>
-  );
-}
 
 /** A picture that gives way to `fallback` when there is none or it does not load. */
 function Picture({

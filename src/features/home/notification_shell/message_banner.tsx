@@ -1,6 +1,7 @@
 import type { MouseEvent } from 'react';
 import { UserAvatar } from '../../../core/widgets/user_avatar.tsx';
 import type { MessageBannerState } from './notification_shell_model.ts';
+import { CloseIcon } from '../../../core/widgets/icons.tsx';
 
 export interface MessageBannerProps {
   readonly banner: MessageBannerState;
@@ -26,9 +27,7 @@ export function MessageBanner({ banner, onOpen, onClose }: MessageBannerProps) {
         </span>
       </button>
       <button type="button" className="shell-banner-close" aria-label="关闭" onClick={close}>
-        <svg width={18} height={18} viewBox="0 0 24 24" aria-hidden="true" fill="currentColor">
-          <path d="M19 6.41 17.59 5 12 10.59 6.41 5 5 6.41 10.59 12 5 17.59 6.41 19 12 13.41 17.59 19 19 17.59 13.41 12z" />
-        </svg>
+        <CloseIcon size={18} />
       </button>
     </div>
   );

@@ -32,7 +32,10 @@ export interface ProfileEditorViewModel {
 /** Uploads through a temporary file of its own name: the picked file's name is only the upload's label. */
 async function uploadPicked(store: Store, file: PickedFile, bytes: Uint8Array): Promise<string> {
   const files = readPlatform(store).files;
-  const path = joinPath(await files.directory('temporary'), `avatar_upload_${Date.now()}_${Math.random().toString(36).slice(2)}`);
+  const path = joinPath(
+    await files.directory('temporary'),
+    `avatar_upload_${Date.now()}_${Math.random().toString(36).slice(2)}`,
+  );
   await files.writeBytes(path, bytes);
   try {
     return await store.get(devazClientProvider).uploadAvatar(path, file.name);
@@ -41,7 +44,10 @@ async function uploadPicked(store: Store, file: PickedFile, bytes: Uint8Array): 
   }
 }
 
-export function useProfileEditorViewModel(askPassword: PasswordPrompt, pageShown: () => boolean): ProfileEditorViewModel {
+export function useProfileEditorViewModel(
+  askPassword: PasswordPrompt,
+  pageShown: () => boolean,
+): ProfileEditorViewModel {
   const store = useStore();
   const route = useRoute();
   const navigator = useNavigator();
@@ -64,7 +70,7 @@ export function useProfileEditorViewModel(askPassword: PasswordPrompt, pageShown
     if (busy.current) return;
     let file: PickedFile | null;
     try {
-      file = await pickImageFile({ maxWidth: 512, imageQuality: 85 });
+      file = await pickImageFile(readPlatform(store), { maxWidth: 512, imageQuality: 85 });
     } catch (e) {
       console.warn('[Profile] picker failed:', e instanceof Error ? e.message : e);
       return;

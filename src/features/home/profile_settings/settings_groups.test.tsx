@@ -1,22 +1,26 @@
-import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { afterEach, describe, expect, test } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { InstanceConfig } from '../../../config/instance_config.ts';
 import { instanceConfigProvider } from '../../../config/instance_config_provider.ts';
-import { FakeSystemActions } from '../../../core/platform/fake/fake_system_actions.ts';
-import { setSystemActions, systemActions, type SystemActions } from '../../../core/platform/system_actions.ts';
 import { SafeStorage } from '../../../core/storage/safe_storage.ts';
 import { StorageKeys } from '../../../core/storage/storage_keys.ts';
 import { snackBars } from '../../../core/widgets/snack_bar.tsx';
 import { centerOf, mouse } from '../../../core/widgets/testing.ts';
 import { authProvider } from '../../../state/app_state/auth_controller.ts';
 import { fontScaleController, themeModeProvider } from '../../../state/app_state/display_prefs.ts';
-import { notificationSettingsController, notificationSettingsProvider } from '../../../state/app_state/notification_settings.ts';
+import {
+  notificationSettingsController,
+  notificationSettingsProvider,
+} from '../../../state/app_state/notification_settings.ts';
 import { deferred, makeHomeWorld, mountHome, type Reply } from '../home_test_kit.tsx';
 import { ProfileTab } from '../profile_tab.tsx';
 
 const row = (title: string) => page.getByRole('button', { name: new RegExp(`^${title}`) });
 const choice = (title: string) => page.getByRole('button', { name: new RegExp(`^${title}`) }).last();
-const checked = () => [...document.querySelectorAll('.settings-choice[aria-pressed="true"] .settings-choice-title')].map((t) => t.textContent);
+const checked = () =>
+  [...document.querySelectorAll('.settings-choice[aria-pressed="true"] .settings-choice-title')].map(
+    (t) => t.textContent,
+  );
 const openRoutes = () => document.querySelectorAll('.mivo-route:not([data-state="exiting"])').length;
 
 async function until(routes: number) {
@@ -26,11 +30,15 @@ async function until(routes: number) {
 /** Answers the time dialog titled `title` with "HH:MM", or cancels it. */
 async function pickTime(title: string, expectedStart: string, answer: string | null) {
   await expect.element(page.getByRole('heading', { name: title })).toBeVisible();
-  const group = document.querySelector(`.mivo-route:not([data-state="exiting"]) [role="group"][aria-label="${title}"]`)!;
+  const group = document.querySelector(
+    `.mivo-route:not([data-state="exiting"]) [role="group"][aria-label="${title}"]`,
+  )!;
   const field = page.elementLocator(group);
   const dialog = page.elementLocator(group.closest('.mivo-route')!);
   const [hour, minute] = [field.getByRole('combobox', { name: '时' }), field.getByRole('combobox', { name: '分' })];
-  expect(`${(hour.element() as HTMLSelectElement).value}:${(minute.element() as HTMLSelectElement).value}`).toBe(expectedStart);
+  expect(`${(hour.element() as HTMLSelectElement).value}:${(minute.element() as HTMLSelectElement).value}`).toBe(
+    expectedStart,
+  );
   if (answer === null) {
     await dialog.getByRole('button', { name: '取消' }).click();
   } else {
@@ -39,19 +47,12 @@ async function pickTime(title: string, expectedStart: string, answer: string | n
     await minute.selectOptions(m);
     await dialog.getByRole('button', { name: '确定' }).click();
   }
-  const openTitles = () => [...document.querySelectorAll('.mivo-route:not([data-state="exiting"]) h2')].map((h) => h.textContent);
+  const openTitles = () =>
+    [...document.querySelectorAll('.mivo-route:not([data-state="exiting"]) h2')].map((h) => h.textContent);
   await expect.poll(openTitles).not.toContain(title);
 }
 
-let launcher: FakeSystemActions;
-let previous: SystemActions;
-beforeEach(() => {
-  previous = systemActions();
-  launcher = new FakeSystemActions();
-  setSystemActions(launcher);
-});
 afterEach(() => {
-  setSystemActions(previous);
   snackBars.hide();
 });
 
@@ -75,7 +76,9 @@ describe('do-not-disturb hours', () => {
     await pickTime('开始时间', '22:00', '23:00');
     await pickTime('结束时间', '08:00', '07:00');
     await expect.element(row('免打扰时段')).toHaveTextContent('23:00 – 07:00');
-    expect([store.get(notificationSettingsProvider).dndStart, store.get(notificationSettingsProvider).dndEnd]).toEqual([1380, 420]);
+    expect([store.get(notificationSettingsProvider).dndStart, store.get(notificationSettingsProvider).dndEnd]).toEqual([
+      1380, 420,
+    ]);
     await row('免打扰时段').click();
     await expect.element(page.getByText('00:00 – 08:00')).toBeVisible();
     expect(checked()).toEqual(['23:00 – 07:00']);
@@ -91,11 +94,14 @@ describe('do-not-disturb hours', () => {
     await choice('自定义…').click();
     const hour = page.getByRole('combobox', { name: '时' });
     await expect.element(hour).toBeVisible();
-    const options = (name: string) => [...(page.getByRole('combobox', { name }).element() as HTMLSelectElement).options].map((o) => o.text);
+    const options = (name: string) =>
+      [...(page.getByRole('combobox', { name }).element() as HTMLSelectElement).options].map((o) => o.text);
     expect(options('时')).toEqual(Array.from({ length: 24 }, (_, h) => String(h).padStart(2, '0')));
     expect(options('分')).toHaveLength(60);
     expect((hour.element() as HTMLSelectElement).selectedOptions[0]?.text).toBe('22');
-    expect(document.querySelector('.mivo-route:not([data-state="exiting"]) [role="group"]')?.textContent).not.toMatch(/AM|PM|上午|下午/);
+    expect(document.querySelector('.mivo-route:not([data-state="exiting"]) [role="group"]')?.textContent).not.toMatch(
+      /AM|PM|上午|下午/,
+    );
     await page.getByRole('button', { name: '取消' }).click();
   });
 
@@ -119,7 +125,10 @@ describe('do-not-disturb hours', () => {
     await row('免打扰时段').click();
     await choice('22:00 – 08:00').click();
     await expect.element(row('免打扰时段')).toHaveTextContent('22:00 – 08:00');
-    expect(JSON.parse((await SafeStorage.instance.read(StorageKeys.notificationSettings)) ?? '{}')).toMatchObject({ dndStart: 1320, dndEnd: 480 });
+    expect(JSON.parse((await SafeStorage.instance.read(StorageKeys.notificationSettings)) ?? '{}')).toMatchObject({
+      dndStart: 1320,
+      dndEnd: 480,
+    });
     await SafeStorage.instance.write(StorageKeys.notificationSettings, null);
   });
 });
@@ -145,8 +154,12 @@ describe('sound, vibration, theme and text size', () => {
     await expect.element(row('主题模式')).toHaveTextContent('主题模式暗夜（黑黄）');
     await row('主题模式').click();
     expect(checked()).toEqual(['暗夜']);
-    const current = getComputedStyle(document.querySelector('.settings-choice[aria-pressed="true"] .settings-choice-title')!);
-    const other = getComputedStyle(document.querySelector('.settings-choice[aria-pressed="false"] .settings-choice-title')!);
+    const current = getComputedStyle(
+      document.querySelector('.settings-choice[aria-pressed="true"] .settings-choice-title')!,
+    );
+    const other = getComputedStyle(
+      document.querySelector('.settings-choice[aria-pressed="false"] .settings-choice-title')!,
+    );
     expect([current.color, current.fontWeight, other.fontWeight]).toEqual(['rgb(236, 166, 0)', '700', '500']);
     await choice('白天').click();
     await expect.element(row('主题模式')).toHaveTextContent('白天（白黄）');
@@ -170,17 +183,20 @@ describe('sound, vibration, theme and text size', () => {
 
 describe('legal entries', () => {
   test('terms and privacy open on the instance in use', async () => {
-    const { store } = makeHomeWorld();
+    const { store, platform } = makeHomeWorld();
+    const launcher = platform.systemActions;
     store.set(instanceConfigProvider, new InstanceConfig('other.example:8443'));
     await mountHome(store, <ProfileTab />);
     await row('用户协议').click();
     await row('隐私政策').click();
-    await expect.poll(() => launcher.opened).toEqual(['https://other.example:8443/terms/', 'https://other.example:8443/privacy/']);
+    await expect
+      .poll(() => launcher.opened)
+      .toEqual(['https://other.example:8443/terms/', 'https://other.example:8443/privacy/']);
   });
 
   test('a launch that fails says "无法打开链接"', async () => {
-    launcher.openExternal = () => Promise.reject(new Error('no browser'));
-    const { store } = makeHomeWorld();
+    const { store, platform } = makeHomeWorld();
+    platform.systemActions.openExternal = () => Promise.reject(new Error('no browser'));
     await mountHome(store, <ProfileTab />);
     await row('用户协议').click();
     await expect.element(page.getByText('无法打开链接')).toBeVisible();

@@ -1,12 +1,13 @@
 /** The profile tab's groups "通知", "外观" and "法律", and the version footer. */
 import { useAtomValue, useStore } from 'jotai';
+import type { SystemActions } from '../../../core/platform/system_actions.ts';
+import { readPlatform } from '../../../state/app_state/platform_provider.ts';
 import { instanceConfigProvider } from '../../../config/instance_config_provider.ts';
-import { systemActions } from '../../../core/platform/system_actions.ts';
 import { useNavigator } from '../../../core/widgets/navigator.tsx';
 import { showSnackBar } from '../../../core/widgets/snack_bar.tsx';
 import { fontScaleProvider, themeModeProvider } from '../../../state/app_state/display_prefs.ts';
 import { notificationSettingsProvider } from '../../../state/app_state/notification_settings.ts';
-import { PermissionListPage, PersonalInfoListPage } from '../../auth/disclosure_pages.tsx';
+import { PermissionListPage, PersonalInfoListPage } from '../../auth/lazy_pages.ts';
 import { showDeleteAccountDialog } from './delete_account.tsx';
 import { dndLabel, fontScaleLabel, themeRowLabel } from './labels.ts';
 import {
@@ -87,13 +88,13 @@ export function AppearanceGroup() {
 }
 
 /** Opens the address in the browser; an address that does not parse, or a launch that fails, says so. */
-export async function openLegal(address: string, shown: () => boolean): Promise<void> {
+export async function openLegal(actions: SystemActions, address: string, shown: () => boolean): Promise<void> {
   const fail = () => {
     if (shown()) showSnackBar('无法打开链接', { durationMs: 4000 });
   };
   if (!URL.canParse(address)) return fail();
   try {
-    await systemActions().openExternal(address);
+    await actions.openExternal(address);
   } catch {
     fail();
   }
@@ -106,8 +107,16 @@ export function LegalGroup({ shown }: GroupProps) {
   const host = useAtomValue(instanceConfigProvider).host;
   return (
     <SettingsGroup title="法律">
-      <SettingsTile icon={<DocumentIcon />} title="用户协议" onTap={() => void openLegal(legalPageUrl(host, 'terms'), shown)} />
-      <SettingsTile icon={<ShieldIcon />} title="隐私政策" onTap={() => void openLegal(legalPageUrl(host, 'privacy'), shown)} />
+      <SettingsTile
+        icon={<DocumentIcon />}
+        title="用户协议"
+        onTap={() => void openLegal(readPlatform(store).systemActions, legalPageUrl(host, 'terms'), shown)}
+      />
+      <SettingsTile
+        icon={<ShieldIcon />}
+        title="隐私政策"
+        onTap={() => void openLegal(readPlatform(store).systemActions, legalPageUrl(host, 'privacy'), shown)}
+      />
       <SettingsTile
         icon={<PersonRemoveIcon />}
         title="注销账号"

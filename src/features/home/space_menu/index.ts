@@ -7,5 +7,4 @@ export { _createChannelSheet, TypeChip } from './create_channel_sheet.tsx';
 export { _createCategoryFromMenu, _renameServer } from './name_dialogs.tsx';
 export { _changeServerBanner, _changeServerIcon } from './server_images.ts';
 export { _confirmLeaveOrDelete, type LeaveOrDelete } from './leave_or_delete.tsx';
-export { _showBanListSheet, _showInviteManageSheet, _showRoleManagementSheet } from './management_sheets.tsx';
 export { snackOn, useScreenContext, type ScreenContext } from './screen_context.ts';

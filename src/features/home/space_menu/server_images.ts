@@ -43,7 +43,7 @@ export function _changeServerBanner(_context: ScreenContext, store: Store, space
 async function changeServerImage(store: Store, space: DevazServer, kind: ImageKind): Promise<void> {
   let picked: PickedFile | null;
   try {
-    picked = await pickImageFile();
+    picked = await pickImageFile(readPlatform(store));
   } catch (e) {
     console.warn('[Space] image pick failed:', e instanceof Error ? e.message : e);
     return;

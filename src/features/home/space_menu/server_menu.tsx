@@ -5,7 +5,6 @@ import { useRoute } from '../../../core/widgets/navigator.tsx';
 import { authProvider } from '../../../state/app_state/auth_controller.ts';
 import { serverPermissionsProvider } from '../../../state/app_state/permissions.ts';
 import type { Store } from '../../../state/store.ts';
-import { AuditLogPage } from '../audit_log_page.tsx';
 import {
   AddBoxIcon,
   BellIcon,
@@ -26,7 +25,7 @@ import { _createCategoryFromMenu, _renameServer } from './name_dialogs.tsx';
 import { _createChannelSheet } from './create_channel_sheet.tsx';
 import { _inviteToServer } from './invite_dialog.tsx';
 import { _confirmLeaveOrDelete } from './leave_or_delete.tsx';
-import { _showBanListSheet, _showInviteManageSheet, _showRoleManagementSheet } from './management_sheets.tsx';
+import { _showBanListSheet, _showInviteManageSheet, _showRoleManagementSheet, AuditLogPage } from '../lazy_pages.ts';
 import { _showServerNotifySheet } from './notify_sheet.tsx';
 import { showSpacePublicIdSheet } from './public_id_sheet.tsx';
 import type { ScreenContext } from './screen_context.ts';

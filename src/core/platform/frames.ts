@@ -1,0 +1,13 @@
+/**
+ * Work that may wait for the next drawn frame. Realtime events are applied in one batch per frame, so a
+ * burst of them costs one render of the screens instead of one per event.
+ */
+export interface FrameScheduler {
+  /** Runs `fn` once: before the next frame is drawn, or at once where nothing is drawn. */
+  request(fn: () => void): void;
+}
+
+/** No frames to wait for (Node, tests): everything runs at once. */
+export const immediateFrames: FrameScheduler = {
+  request: (fn) => fn(),
+};
