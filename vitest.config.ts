@@ -2,6 +2,7 @@ import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { playwright } from '@vitest/browser-playwright';
 import { chromiumPath, chromiumArgs } from './scripts/chromium.mjs';
+import { localInstanceCommands } from './dev/instance/browser_commands.ts';
 
 // .test.ts runs under Node (core, state, instance); .test.tsx runs in real Chromium.
 // Each checkout keeps its own dependency cache: worktrees share one node_modules, and runs that rebuild a
@@ -36,6 +37,8 @@ export default defineConfig({
               launchOptions: { executablePath: chromiumPath(), args: chromiumArgs() },
             }),
             instances: [{ browser: 'chromium', viewport: { width: 390, height: 844 } }],
+            // A fresh local instance per test that asks for one (`core/testing/local_instance.ts`).
+            commands: localInstanceCommands,
           },
         },
       },

@@ -40,7 +40,8 @@ test('10 wide: the share sheet is at most 560 wide', async ({ page, instance }) 
   await expect(page.getByText('分享至', { exact: true })).toBeVisible();
   await page.waitForTimeout(400);
   await shot(page, '10_wide_share_sheet');
-  const panel = await page.locator('.ios-sheet-panel').boundingBox();
+  // The panel's width is what this test is about, and the panel has no role of its own to find it by.
+  const panel = await page.getByRole('dialog').locator('.ios-sheet-panel').boundingBox();
   expect(panel?.width).toBeLessThanOrEqual(560);
 });
 
@@ -67,7 +68,7 @@ test('12 phone: a snack bar floats above the tab bar', async ({ page, instance }
   await signIn(page, instance);
   await page.getByRole('tab', { name: '我的' }).click();
   await page.getByRole('button', { name: /复制我的 ID/ }).click();
-  const snack = page.locator('.mivo-snack');
+  const snack = page.getByRole('status').filter({ hasText: '已复制' });
   await expect(snack).toBeVisible();
   await shot(page, '12_phone_snack_bar');
   const bar = await page.getByRole('tablist').boundingBox();
@@ -111,7 +112,11 @@ test('15 phone: the invite dialog keeps its link and buttons in order; the withd
   await expect(page.getByText(/invite|邀请/).first()).toBeVisible();
   await page.waitForTimeout(600);
   await shot(page, '15_phone_invite_dialog');
-  const tops = await page.locator('.mivo-dialog-actions .mivo-button').evaluateAll((els) => els.map((e) => Math.round(e.getBoundingClientRect().top)));
+  // One row of buttons is the layout under test, so their tops are compared.
+  const dialog = page.getByRole('dialog');
+  const tops = await Promise.all(
+    ['关闭', '分享邀请', '复制链接'].map(async (name) => Math.round((await dialog.getByRole('button', { name }).boundingBox())?.y ?? -1)),
+  );
   expect(new Set(tops).size).toBe(1);
   await page.keyboard.press('Escape');
   await page.goto(`${instance.url}`);

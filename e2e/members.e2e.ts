@@ -35,6 +35,7 @@ async function snack(page: Page, text: string): Promise<void> {
 
 /** Waits until the sheets and dialogs have left. */
 async function settled(page: Page): Promise<void> {
+  // Waits on the navigator's routes, leaving ones included, which no role tells apart from the member drawer.
   await expect(page.locator('.mivo-route[data-kind="sheet"], .mivo-route[data-kind="dialog"]')).toHaveCount(0);
 }
 

@@ -121,7 +121,7 @@ test('phone: formatting, the image viewer and the message actions', async ({ pag
   await expect(viewer).toHaveCount(0);
 
   // The sheet on a long press; a quick reaction.
-  await longPress(page, text.locator('.mc-paragraph').last());
+  await longPress(page, text.getByText(/详情见/));
   await expect(sheet(page).getByRole('group', { name: '快捷表情' })).toBeVisible();
   await page.waitForTimeout(300);
   await page.screenshot({ path: screenshots + 'message_actions_sheet.png' });
@@ -132,16 +132,16 @@ test('phone: formatting, the image viewer and the message actions', async ({ pag
     .toEqual([demo]);
 
   // Pin, then copy the link.
-  await choose(page, text.locator('.mc-paragraph').last(), '置顶');
+  await choose(page, text.getByText(/详情见/), '置顶');
   await expect(text.getByLabel('已置顶')).toBeVisible();
   expect(instance.world.messagesOf(general).find((m) => m._id === ids.text)?.pinned).toBe(true);
-  await choose(page, text.locator('.mc-paragraph').last(), '复制消息链接');
+  await choose(page, text.getByText(/详情见/), '复制消息链接');
   await expect
     .poll(() => page.evaluate(() => navigator.clipboard.readText()))
     .toBe(`https://${instance.host}/app/channel/${general}/${ids.text}`);
 
   // Forward to 游戏 and see it there.
-  await choose(page, text.locator('.mc-paragraph').last(), '转发');
+  await choose(page, text.getByText(/详情见/), '转发');
   await page.getByPlaceholder('搜索频道').fill('游');
   await page.getByRole('list', { name: '频道' }).getByRole('button', { name: '游戏' }).click();
   await expect(page.getByText('已转发到 游戏')).toBeVisible();
@@ -188,7 +188,7 @@ test('wide window: a right click opens the same actions; a card that hands over 
   const list = page.getByRole('main', { name: '聊天' }).getByLabel('消息列表');
   const row = rowOf(list, sneaky);
 
-  await row.locator('.mc-paragraph').click({ button: 'right' });
+  await row.getByText(/^快来/).click({ button: 'right' });
   await expect(sheet(page).getByRole('group', { name: '快捷表情' })).toBeVisible();
   await sheet(page).getByRole('button', { name: '👍' }).click();
   await expect(row.getByText('👍 1')).toBeVisible();

@@ -12,6 +12,13 @@ interface Responder {
   remaining: number | null;
 }
 
+interface Hold {
+  readonly method: FaultMethod;
+  readonly pattern: CompiledPattern;
+  /** Requests waiting for the release, in arrival order. */
+  readonly waiting: (() => void)[];
+}
+
 interface Delay {
   readonly method: FaultMethod;
   readonly pattern: CompiledPattern;
@@ -29,6 +36,7 @@ export class Faults {
   private connectionsRefused = false;
   private responders: Responder[] = [];
   private delays: Delay[] = [];
+  private holds: Hold[] = [];
 
   constructor(private readonly hooks: FaultHooks) {}
 
@@ -56,14 +64,60 @@ export class Faults {
    * Requests matching method and pattern ("/api/users/:id" or a concrete path) get this status and body
    * instead of the route's answer: `times` times, or until cleared when `times` is not given.
    */
-  respond(method: FaultMethod, pathPattern: string, status: number, body?: unknown, options?: { times?: number }): void {
+  respond(
+    method: FaultMethod,
+    pathPattern: string,
+    status: number,
+    body?: unknown,
+    options?: { times?: number },
+  ): void {
     if (options?.times !== undefined && options.times < 1) return;
-    this.responders.push({ method, pattern: compilePattern(pathPattern), status, body, remaining: options?.times ?? null });
+    this.responders.push({
+      method,
+      pattern: compilePattern(pathPattern),
+      status,
+      body,
+      remaining: options?.times ?? null,
+    });
   }
 
   /** Requests matching method and pattern are answered `ms` later. */
   delay(method: FaultMethod, pathPattern: string, ms: number): void {
     this.delays.push({ method, pattern: compilePattern(pathPattern), ms });
+  }
+
+  /**
+   * Requests matching method and pattern wait, unanswered, until `release` with the same method and pattern;
+   * then each gets the answer in force at that moment (the route's, or one set with `respond` meanwhile).
+   */
+  hold(method: FaultMethod, pathPattern: string): void {
+    this.holds.push({ method, pattern: compilePattern(pathPattern), waiting: [] });
+  }
+
+  /** How many requests wait on the hold of this method and pattern. */
+  heldCount(method: FaultMethod, pathPattern: string): number {
+    return this.holdOf(method, pathPattern)?.waiting.length ?? 0;
+  }
+
+  /** Ends the hold of this method and pattern and lets its waiting requests through. */
+  release(method: FaultMethod, pathPattern: string): void {
+    const hold = this.holdOf(method, pathPattern);
+    if (!hold) return;
+    this.holds = this.holds.filter((h) => h !== hold);
+    for (const go of hold.waiting) go();
+  }
+
+  /** Settles once no hold matches this request any more. */
+  async waitWhileHeld(method: string, path: string): Promise<void> {
+    for (;;) {
+      const hold = this.holds.find((h) => methodMatches(h.method, method) && matchPattern(h.pattern, path) !== null);
+      if (!hold) return;
+      await new Promise<void>((go) => hold.waiting.push(go));
+    }
+  }
+
+  private holdOf(method: FaultMethod, pathPattern: string): Hold | undefined {
+    return this.holds.find((h) => h.method === method && h.pattern.source === pathPattern);
   }
 
   /** Sends the "Logout" event to every socket of that user. */
@@ -77,6 +131,9 @@ export class Faults {
     this.connectionsRefused = false;
     this.responders = [];
     this.delays = [];
+    const holds = this.holds;
+    this.holds = [];
+    for (const hold of holds) for (const go of hold.waiting) go();
   }
 
   get isAuthRefused(): boolean {
@@ -103,7 +160,9 @@ export class Faults {
   }
 
   delayFor(method: string, path: string): number {
-    return this.delays.filter((d) => methodMatches(d.method, method) && matchPattern(d.pattern, path) !== null).reduce((sum, d) => sum + d.ms, 0);
+    return this.delays
+      .filter((d) => methodMatches(d.method, method) && matchPattern(d.pattern, path) !== null)
+      .reduce((sum, d) => sum + d.ms, 0);
   }
 }
 

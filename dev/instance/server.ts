@@ -200,6 +200,7 @@ async function handleRequest(req: IncomingMessage, res: ServerResponse, parts: P
     throw e;
   }
 
+  await parts.faults.waitWhileHeld(method, path);
   const wait = parts.faults.delayFor(method, path);
   if (wait > 0) await new Promise((r) => setTimeout(r, wait));
   const injected = parts.faults.takeResponse(method, path);

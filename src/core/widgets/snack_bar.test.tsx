@@ -3,9 +3,10 @@ import { page } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import { SnackBarController, SnackBarHost, showSnackBar, snackBars } from './snack_bar.tsx';
 import { FakeClock } from '../platform/fake/fake_clock.ts';
+import { snackText } from './testing.ts';
 import './theme.css';
 
-const shownText = () => document.querySelector('.mivo-snack')?.textContent ?? null;
+const shownText = snackText;
 
 describe('snack bars', () => {
   test.each([
@@ -30,8 +31,8 @@ describe('snack bars', () => {
     controller.show('第一条');
     clock.advance(3000);
     controller.show('第二条', { durationMs: 2000 });
-    await expect.poll(() => document.querySelectorAll('.mivo-snack').length).toBe(1);
-    expect(shownText()).toBe('第二条');
+    // One bar: the region reads the second text alone.
+    await expect.poll(shownText).toBe('第二条');
     // The first one's timer must not cut the second short.
     clock.advance(1500);
     expect(shownText()).toBe('第二条');

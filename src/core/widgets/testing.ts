@@ -2,7 +2,7 @@
  * Genuine mouse and touch input for the widget tests in real Chromium, through the DevTools
  * protocol, so that the browser itself decides on clicks, captures and cancels.
  */
-import { cdp } from 'vitest/browser';
+import { cdp, page } from 'vitest/browser';
 
 export interface Point {
   readonly x: number;
@@ -20,6 +20,16 @@ function toPage(p: Point): Point {
 export function centerOf(el: Element): Point {
   const r = el.getBoundingClientRect();
   return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
+}
+
+/** The shown snack bar's text, read from the status region as assistive technology reads it; null when none. */
+export function snackText(): string | null {
+  const texts = page
+    .getByRole('status')
+    .elements()
+    .map((e) => e.textContent ?? '')
+    .filter((t) => t !== '');
+  return texts.length === 0 ? null : texts.join('\n');
 }
 
 export const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));

@@ -7,6 +7,7 @@ import { lastEventProvider } from '../../state/app_state/events.ts';
 import { friendsProvider } from '../../state/app_state/friends.ts';
 import { snackBars } from './snack_bar.tsx';
 import { showUserProfileSheet } from './user_profile_sheet.tsx';
+import { snackText } from './testing.ts';
 
 const ALICE = '01HALICE000000000000000000';
 const alice: JsonObject = {
@@ -28,7 +29,7 @@ async function openProfile(userId: string, options: WorldOptions = { users: [ali
   return { ...world, closed };
 }
 
-const snack = () => document.querySelector('.mivo-snack')?.textContent ?? null;
+const snack = snackText;
 const blockButton = () => page.getByRole('button', { name: '屏蔽该用户' });
 const unblockButton = () => page.getByRole('button', { name: '解除屏蔽' });
 const reportButton = () => page.getByRole('button', { name: '举报该用户' });

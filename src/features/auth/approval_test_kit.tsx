@@ -1,7 +1,8 @@
 /**
- * What the browser tests of the connected-login, QR and real-name pages share: a store signed in over a
- * scripted server at the platform's HTTP layer, and the root navigator with the snack bars, so that a page
- * can be pushed and seen to close. Imported by tests only.
+ * What the browser tests of the connected-login, QR and real-name pages share: a store signed in as the demo
+ * user on a fresh local instance (real HTTPS from the browser), and the root navigator with the snack bars, so
+ * that a page can be pushed and seen to close. Answers the instance would not give (a 500, a malformed body,
+ * a reply held back) are its faults: `answer` and `hold`. Imported by tests only.
  */
 import { Provider } from 'jotai';
 import type { ReactNode } from 'react';
@@ -12,6 +13,7 @@ import { DevazUser, Session } from '../../core/models/index.ts';
 import { FakeClock } from '../../core/platform/fake/fake_clock.ts';
 import { createFakePlatform } from '../../core/platform/fake/fake_platform.ts';
 import { SafeStorage } from '../../core/storage/safe_storage.ts';
+import { startLocalInstance } from '../../core/testing/local_instance.ts';
 import { Navigator, rootNavigator } from '../../core/widgets/navigator.tsx';
 import { SnackBarHost, snackBars } from '../../core/widgets/snack_bar.tsx';
 import '../../core/widgets/theme.css';
@@ -19,39 +21,49 @@ import { AuthState, authProvider } from '../../state/app_state/auth_controller.t
 import { devazClientProvider } from '../../state/app_state/clients.ts';
 import { platformProvider } from '../../state/app_state/platform_provider.ts';
 import { createAppStore, type Store } from '../../state/store.ts';
-import { InstanceDouble } from '../safety/test_kit.tsx';
 
-export const HOST = 'chat.example';
-export const SELF = { id: '01HSELF0000000000000000000', username: 'mivo_demo', token: 'token-of-me' } as const;
-
-// The scripted server at the HTTP layer is the one the safety tests use.
-export { InstanceDouble as ScriptedServer, type Reply, type Sent } from '../safety/test_kit.tsx';
-
-/** A promise the test settles by hand. */
-export function deferred<T>(): { promise: Promise<T>; resolve: (value: T) => void } {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((r) => (resolve = r));
-  return { promise, resolve };
+/** An answer the instance gives in place of its route's. */
+export interface Reply {
+  readonly status?: number;
+  readonly body?: unknown;
 }
 
-/** Signed in as SELF; `now` sets the platform clock (the device's "today"). */
-export function signedIn(opts: { readonly now?: number } = {}) {
-  const server = new InstanceDouble();
-  const platform = createFakePlatform({ http: server, clock: new FakeClock(opts.now) });
+/** Signed in as the instance's demo user; `now` sets the platform clock (the device's "today"). */
+export async function signedIn(opts: { readonly now?: number } = {}) {
+  const instance = await startLocalInstance();
+  const server = instance.http;
+  const platform = createFakePlatform({
+    http: instance.http,
+    socketFactory: instance.socketFactory,
+    clock: new FakeClock(opts.now),
+  });
   const system = platform.systemActions;
   SafeStorage.install(platform);
+  const self = {
+    id: instance.ids.users.demo,
+    username: 'mivo_demo',
+    token: await instance.sessionOf(instance.ids.users.demo),
+  };
   const store: Store = createAppStore();
   store.set(platformProvider, platform);
-  store.set(instanceConfigProvider, new InstanceConfig(HOST));
+  store.set(instanceConfigProvider, new InstanceConfig(instance.host));
   store.set(
     authProvider,
     new AuthState({
-      session: new Session({ userId: SELF.id, token: SELF.token }),
-      user: new DevazUser({ id: SELF.id, username: SELF.username }),
+      session: new Session({ userId: self.id, token: self.token }),
+      user: new DevazUser({ id: self.id, username: self.username }),
     }),
   );
-  store.get(devazClientProvider).sessionToken = SELF.token;
-  return { server, platform, store, system };
+  store.get(devazClientProvider).sessionToken = self.token;
+  /** The next `times` requests of `method path` get `reply` in place of the route's answer. */
+  const answer = (method: string, path: string, reply: Reply, times = 1) =>
+    instance.call('faults.respond', method, path, reply.status ?? 200, reply.body ?? {}, { times });
+  /** Requests of `method path` wait unanswered; the returned release lets them through. */
+  const hold = async (method: string, path: string) => {
+    await instance.call('faults.hold', method, path);
+    return () => instance.call('faults.release', method, path);
+  };
+  return { instance, server, platform, store, system, self, answer, hold };
 }
 
 /** Mounts the root navigator with the snack bars, then pushes `page`; `closed` settles when it is popped. */

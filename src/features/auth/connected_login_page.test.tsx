@@ -2,21 +2,23 @@ import { describe, expect, test } from 'vitest';
 import { page } from 'vitest/browser';
 import { DevazUser } from '../../core/models/index.ts';
 import { AuthState, authProvider } from '../../state/app_state/auth_controller.ts';
-import { deferred, openPage, signedIn, type Reply } from './approval_test_kit.tsx';
+import { openPage, signedIn, type Reply } from './approval_test_kit.tsx';
 import { ConnectedLoginPage } from './connected_login_page.tsx';
 import { ConnectedLoginTexts } from './connected_login_page_view_model.ts';
 
 const REQUEST_ID = 'Q'.repeat(43);
 const REQUEST_PATH = `/mivo/auth/connected/requests/${REQUEST_ID}`;
 const DECISION_PATH = `${REQUEST_PATH}/decision`;
-const RETURN = 'https://app.example/return?request_id=r1';
 const PHONE_TEXT = '同意后，MIVO 会向该应用提供可用的已验证手机号，用于登录、关联已有账号或注册。';
 
-async function showRequest(opts: { request?: Reply; decision?: Reply | (() => Promise<Reply>) } = {}) {
-  const world = signedIn();
-  world.server.on('GET', REQUEST_PATH, opts.request ?? { body: { app_name: '岚屿网页版', request_phone: true } });
-  const decision = opts.decision ?? { body: { redirect_uri: RETURN } };
-  world.server.on('POST', DECISION_PATH, typeof decision === 'function' ? decision : () => decision);
+/**
+ * The instance's own request (its web app asks for the phone); `request` and `decision` answer the first such
+ * request in place of the instance.
+ */
+async function showRequest(opts: { request?: Reply; decision?: Reply } = {}) {
+  const world = await signedIn();
+  if (opts.request) await world.answer('GET', REQUEST_PATH, opts.request);
+  if (opts.decision) await world.answer('POST', DECISION_PATH, opts.decision);
   const shown = await openPage(world.store, <ConnectedLoginPage requestId={REQUEST_ID} />);
   const ui = {
     title: page.getByRole('heading', { name: 'MIVO 账号授权' }),
@@ -27,7 +29,10 @@ async function showRequest(opts: { request?: Reply; decision?: Reply | (() => Pr
   };
   await expect.element(ui.title).toBeVisible();
   const decisions = () => world.server.to('POST', DECISION_PATH).map((s) => s.body);
-  return { ...world, ...shown, ui, decisions };
+  /** Where the instance sends the user back after a decision. */
+  const returnTo = (result: 'approved' | 'denied') =>
+    `https://${world.instance.host}/webapp/?request_id=${REQUEST_ID}&result=${result}`;
+  return { ...world, ...shown, ui, decisions, returnTo };
 }
 
 describe('ConnectedLoginPage: approve and refuse', () => {
@@ -38,12 +43,12 @@ describe('ConnectedLoginPage: approve and refuse', () => {
       .element(page.getByText('使用 MIVO 账号 mivo_demo 登录。应用将获得用于识别你的账号标识。'))
       .toBeVisible();
     await expect.element(page.getByText(PHONE_TEXT)).toBeVisible();
-    expect(p.server.to('GET', REQUEST_PATH).map((s) => s.token)).toEqual(['token-of-me']);
+    expect(p.server.to('GET', REQUEST_PATH).map((s) => s.token)).toEqual([p.self.token]);
 
     await p.ui.approve.click();
     await p.closed;
     expect(p.decisions()).toEqual([{ approved: true, share_phone: true }]);
-    expect(p.system.opened).toEqual([RETURN]);
+    expect(p.system.opened).toEqual([p.returnTo('approved')]);
   });
 
   test('"取消" sends a refusal without the phone and then hands the user back like an approval', async () => {
@@ -51,7 +56,7 @@ describe('ConnectedLoginPage: approve and refuse', () => {
     await p.ui.cancel.click();
     await p.closed;
     expect(p.decisions()).toEqual([{ approved: false, share_phone: false }]);
-    expect(p.system.opened).toEqual([RETURN]);
+    expect(p.system.opened).toEqual([p.returnTo('denied')]);
   });
 
   test('a request without the phone says nothing about it and approves with share_phone false', async () => {
@@ -64,13 +69,13 @@ describe('ConnectedLoginPage: approve and refuse', () => {
   });
 
   test('while the decision is on its way both buttons are disabled and a second press sends nothing', async () => {
-    const answer = deferred<Reply>();
-    const p = await showRequest({ decision: () => answer.promise });
+    const p = await showRequest();
+    const release = await p.hold('POST', DECISION_PATH);
     await p.ui.approve.click();
     await expect.element(p.ui.approve).toBeDisabled();
     await expect.element(p.ui.cancel).toBeDisabled();
     await p.ui.approve.click({ force: true });
-    answer.resolve({ body: { redirect_uri: RETURN } });
+    await release();
     await p.closed;
     expect(p.decisions()).toHaveLength(1);
   });
@@ -102,13 +107,7 @@ describe('ConnectedLoginPage: an expired request', () => {
 
 describe('ConnectedLoginPage: failures', () => {
   test('a failed decision says so and may be sent again', async () => {
-    let calls = 0;
-    const p = await showRequest({
-      decision: () =>
-        Promise.resolve(
-          ++calls === 1 ? { status: 500, body: { type: 'InternalError' } } : { body: { redirect_uri: RETURN } },
-        ),
-    });
+    const p = await showRequest({ decision: { status: 500, body: { type: 'InternalError' } } });
     await p.ui.approve.click();
     await expect.element(p.ui.error).toHaveTextContent(ConnectedLoginTexts.decisionFailed);
     await expect.element(p.ui.approve).toBeEnabled();
@@ -117,7 +116,7 @@ describe('ConnectedLoginPage: failures', () => {
     await p.ui.approve.click();
     await p.closed;
     expect(p.decisions()).toHaveLength(2);
-    expect(p.system.opened).toEqual([RETURN]);
+    expect(p.system.opened).toEqual([p.returnTo('approved')]);
   });
 
   test.each([
@@ -147,6 +146,6 @@ describe('ConnectedLoginPage: failures', () => {
     await p.ui.back.click();
     await p.closed;
     expect(p.decisions()).toEqual([{ approved: false, share_phone: false }]);
-    expect(p.system.opened).toEqual([RETURN]);
+    expect(p.system.opened).toEqual([p.returnTo('denied')]);
   });
 });

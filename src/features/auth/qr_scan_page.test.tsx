@@ -2,7 +2,7 @@ import { describe, expect, test } from 'vitest';
 import { page } from 'vitest/browser';
 import { FakeQrScanner } from '../../core/platform/fake/fake_qr_scanner.ts';
 import { snackBars } from '../../core/widgets/snack_bar.tsx';
-import { deferred, openPage, signedIn, type Reply } from './approval_test_kit.tsx';
+import { openPage, signedIn, type Reply } from './approval_test_kit.tsx';
 import { QrScanPage } from './qr_scan_page.tsx';
 import { _extractTicket, qrScannerProvider, QrScanTexts } from './qr_scan_page_view_model.ts';
 
@@ -33,14 +33,14 @@ describe('_extractTicket', () => {
   });
 });
 
-async function showScanner(opts: { scan?: Reply; confirm?: Reply | (() => Promise<Reply>); available?: boolean } = {}) {
-  const world = signedIn();
+/** `scan` and `confirm` answer the first such request in place of the instance. */
+async function showScanner(opts: { scan?: Reply; confirm?: Reply; available?: boolean } = {}) {
+  const world = await signedIn();
   const scanner = new FakeQrScanner();
   scanner.available = opts.available ?? true;
   world.store.set(qrScannerProvider, scanner);
-  world.server.on('POST', SCAN, opts.scan ?? { body: { status: 'scanned' } });
-  const confirm = opts.confirm ?? { body: { status: 'confirmed' } };
-  world.server.on('POST', CONFIRM, typeof confirm === 'function' ? confirm : () => confirm);
+  if (opts.scan) await world.answer('POST', SCAN, opts.scan);
+  if (opts.confirm) await world.answer('POST', CONFIRM, opts.confirm);
   const shown = await openPage(world.store, <QrScanPage />);
   await expect.element(page.getByRole('heading', { name: '扫一扫' })).toBeVisible();
   await expect.element(page.getByText('对准网页端登录二维码')).toBeVisible();
@@ -72,7 +72,7 @@ describe('QrScanPage: detection', () => {
     await expect.element(page.getByText('登录后该设备将使用当前账号')).toBeVisible();
 
     expect(p.scanned()).toEqual([{ ticket: HEX }]);
-    expect(p.server.to('POST', SCAN).map((s) => s.token)).toEqual(['token-of-me']);
+    expect(p.server.to('POST', SCAN).map((s) => s.token)).toEqual([p.self.token]);
     // Scanning does not resume: later frames reach nobody.
     expect([p.scanner.scanning, p.scanner.stops]).toEqual([false, 1]);
     expect(p.scanner.show(HEX2)).toBe(false);
@@ -90,7 +90,11 @@ describe('QrScanPage: detection', () => {
   });
 
   test('a failed "scanned" report still leads to the confirmation', async () => {
-    const p = await showScanner({ scan: { status: 500, body: { type: 'InternalError' } } });
+    // A server that lost the report but takes the confirmation.
+    const p = await showScanner({
+      scan: { status: 500, body: { type: 'InternalError' } },
+      confirm: { body: { status: 'confirmed' } },
+    });
     await scanTicket(p, HEX);
     await p.ui.confirm.click();
     await p.closed;
@@ -122,14 +126,14 @@ describe('QrScanPage: confirmation', () => {
   });
 
   test('while confirming both buttons are disabled and a second press sends nothing', async () => {
-    const answer = deferred<Reply>();
-    const p = await showScanner({ confirm: () => answer.promise });
+    const p = await showScanner();
+    const release = await p.hold('POST', CONFIRM);
     await scanTicket(p, HEX);
     await p.ui.confirm.click();
     await expect.element(p.ui.confirm).toBeDisabled();
     await expect.element(p.ui.cancel).toBeDisabled();
     await p.ui.confirm.click({ force: true });
-    answer.resolve({ body: { status: 'confirmed' } });
+    await release();
     await p.closed;
     expect(p.confirmed()).toHaveLength(1);
   });
@@ -148,10 +152,7 @@ describe('QrScanPage: confirmation', () => {
       QrScanTexts.failed,
     ],
   ])('a failure with %s is shown, and the ticket stays for another try', async (_, failure, text) => {
-    let calls = 0;
-    const p = await showScanner({
-      confirm: () => Promise.resolve(++calls === 1 ? failure : { body: { status: 'confirmed' } }),
-    });
+    const p = await showScanner({ confirm: failure });
     await scanTicket(p, HEX);
     await p.ui.confirm.click();
     await expect.element(p.ui.snack).toHaveTextContent(text);

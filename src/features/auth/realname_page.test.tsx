@@ -2,7 +2,7 @@ import { describe, expect, test } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { snackBars } from '../../core/widgets/snack_bar.tsx';
 import { AuthState, authProvider } from '../../state/app_state/auth_controller.ts';
-import { SELF, deferred, openPage, signedIn, type Reply } from './approval_test_kit.tsx';
+import { openPage, signedIn, type Reply } from './approval_test_kit.tsx';
 import { IdCardTexts } from './id_card.ts';
 import { RealnamePage } from './realname_page.tsx';
 import { RealnameTexts } from './realname_page_view_model.ts';
@@ -15,14 +15,12 @@ const EIGHTEEN_TODAY = '110105200706151230';
 const EIGHTEEN_TOMORROW = '110105200706161236';
 const ORDINARY_INFO = '依据国家规定，使用接单、充值等功能前需完成实名认证。信息仅用于身份核验。';
 
-async function showRealname(
-  opts: { forWithdrawal?: boolean; stored?: Record<string, string>; kyc?: Reply | (() => Promise<Reply>) } = {},
-) {
-  const world = signedIn({ now: NOW });
+/** `stored` may name the signed-in user as "SELF". */
+async function showRealname(opts: { forWithdrawal?: boolean; stored?: Record<string, string>; kyc?: Reply } = {}) {
+  const world = await signedIn({ now: NOW });
   const secure = world.platform.secureStore;
-  for (const [k, v] of Object.entries(opts.stored ?? {})) secure.values.set(k, v);
-  const kyc = opts.kyc ?? { body: { verified: true } };
-  world.server.on('POST', KYC, typeof kyc === 'function' ? kyc : () => kyc);
+  for (const [k, v] of Object.entries(opts.stored ?? {})) secure.values.set(k, v === 'SELF' ? world.self.id : v);
+  if (opts.kyc) await world.answer('POST', KYC, opts.kyc);
   const shown = await openPage(world.store, <RealnamePage forWithdrawal={opts.forWithdrawal ?? false} />);
   const ui = {
     name: page.getByLabelText('真实姓名'),
@@ -88,19 +86,19 @@ describe('RealnamePage: submitting', () => {
       masked,
       '1',
     ]);
-    expect(p.secure.values.get('realname_owner')).toBe(SELF.id);
+    expect(p.secure.values.get('realname_owner')).toBe(p.self.id);
   });
 
   test('while the request runs the button is disabled and shows progress; a second submit sends nothing', async () => {
-    const answer = deferred<Reply>();
-    const p = await showRealname({ kyc: () => answer.promise });
+    const p = await showRealname();
+    const release = await p.hold('POST', KYC);
     await fillAndSubmit(p, '张三', ADULT);
     await expect.element(p.ui.submit).toBeDisabled();
     await expect.element(page.getByRole('progressbar', { name: '提交中' })).toBeVisible();
     // The keyboard's submit stays available while the button is disabled.
     await p.ui.number.click();
     await userEvent.keyboard('{Enter}');
-    answer.resolve({ body: { verified: true } });
+    await release();
     await p.closed;
     expect(p.sent()).toHaveLength(1);
   });
@@ -125,12 +123,12 @@ describe('RealnamePage: submitting', () => {
   });
 
   test('a verification that ends after the session did keeps nothing for whoever signs in next', async () => {
-    const answer = deferred<Reply>();
-    const p = await showRealname({ kyc: () => answer.promise });
+    const p = await showRealname();
+    const release = await p.hold('POST', KYC);
     await fillAndSubmit(p, '张三', ADULT);
     await expect.element(p.ui.submit).toBeDisabled();
     p.store.set(authProvider, new AuthState());
-    answer.resolve({ body: { verified: true } });
+    await release();
     await p.closed;
     expect(p.secure.values.has('realname_verified')).toBe(false);
   });
@@ -138,7 +136,7 @@ describe('RealnamePage: submitting', () => {
 
 describe('RealnamePage: variants', () => {
   test('a verified user sees only the masked name', async () => {
-    await showRealname({ stored: { realname_verified: '1', realname_name_masked: '张*', realname_owner: SELF.id } });
+    await showRealname({ stored: { realname_verified: '1', realname_name_masked: '张*', realname_owner: 'SELF' } });
     await expect.element(page.getByText('已认证：张*')).toBeVisible();
     expect(page.getByRole('button', { name: '提交认证' }).elements()).toEqual([]);
     expect(page.getByText('敏感个人信息：真实姓名、身份证号').elements()).toEqual([]);
@@ -164,7 +162,7 @@ describe('RealnamePage: variants', () => {
   test('the withdrawal variant has its own texts, always shows the form, sends its flag and keeps nothing', async () => {
     const p = await showRealname({
       forWithdrawal: true,
-      stored: { realname_verified: '1', realname_name_masked: '王*', realname_owner: SELF.id },
+      stored: { realname_verified: '1', realname_name_masked: '王*', realname_owner: 'SELF' },
     });
     await expect.element(page.getByRole('heading', { name: '提现实名核验' })).toBeVisible();
     await expect

@@ -11,6 +11,7 @@ import { installSharing } from '../sharing/install.ts';
 import { installComposerScreens } from './chat_composer.ts';
 import { ChatViewModel } from './chat_view_model.ts';
 import { _showMessageActions } from './message_actions.tsx';
+import { snackText } from '../../core/widgets/testing.ts';
 
 const ALICE = '01HALICE000000000000000000';
 const SPACE = '01HSPACE000000000000000000';
@@ -67,7 +68,7 @@ async function openChat() {
 }
 
 const itemLabels = () => [...document.querySelectorAll('.ma-item')].map((e) => e.textContent);
-const snack = () => document.querySelector('.mivo-snack')?.textContent ?? null;
+const snack = snackText;
 
 describe('the action sheet', () => {
   test("another user's message: eight quick reactions and the plus, then the items in order", async () => {

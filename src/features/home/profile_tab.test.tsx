@@ -58,6 +58,7 @@ describe('profile tab: the user card and the 账号 group', () => {
       (t) => t.textContent,
     );
     expect(checked).toEqual(['在线']);
+    // Measured: the sheet's fixed height is part of its look, and its panel has no role of its own.
     const panel = document.querySelector('.ios-sheet-panel')!;
     expect(panel.getBoundingClientRect().height).toBeCloseTo(340, 1);
     expect([...document.querySelectorAll('.settings-choice-description')].map((d) => d.textContent)).toEqual([

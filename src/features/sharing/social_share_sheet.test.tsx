@@ -151,6 +151,7 @@ describe('the whole road', () => {
       const chosen = shareUi.openSheet({ clipboard: new FakeClipboard(), showMessage: () => undefined }, new SocialShareService({}, config));
       await expect.element(page.getByTestId('share-close')).toBeVisible();
       // Layout: the panel's own width is what the user sees.
+      // Measured: the width cap is the layout under test, and the panel has no role of its own.
       expect(document.querySelector('.ios-sheet-panel')!.getBoundingClientRect().width).toBeLessThanOrEqual(560);
       await page.getByTestId('share-close').click();
       await expect(chosen).resolves.toBeNull();

@@ -63,6 +63,9 @@ export class LastMessageController {
     } catch {
       // The failed attempt stays in the cache, so the next try waits its turn.
     }
+    // A channel whose last message is known needs no spacing: its attempt goes, so thousands of channels
+    // leave nothing behind.
+    if (this.store.get(lastMessageState).has(channelId)) this.attempts.invalidate(channelId);
   }
 
   private async fetchLast(channelId: string): Promise<void> {

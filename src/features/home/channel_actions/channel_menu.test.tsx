@@ -131,6 +131,7 @@ describe('the notification level', () => {
     expect(menuRows()[0]).toBe('通知：仅@我');
     await choose('通知：仅@我');
     await expect.element(page.getByText('通知设置 — # 综合')).toBeVisible();
+    // Measured: the sheet's fixed height is part of its look, and its panel has no role of its own.
     expect(document.querySelector<HTMLElement>('.ios-sheet-panel')!.getBoundingClientRect().height).toBeCloseTo(360, 1);
     expect(sheetRows()).toEqual([
       ['跟随空间默认', '使用空间的通知设置', false],

@@ -65,6 +65,7 @@ describe('do-not-disturb hours', () => {
     await row('免打扰时段').click();
     await expect.element(page.getByText('时段内不弹出应用内通知横幅（支持跨夜）')).toBeVisible();
     expect(checked()).toEqual(['关闭']);
+    // Measured: the sheet's fixed height is part of its look, and its panel has no role of its own.
     expect(document.querySelector('.ios-sheet-panel')!.getBoundingClientRect().height).toBeCloseTo(380, 1);
   });
 

@@ -4,7 +4,7 @@ import { page, userEvent } from 'vitest/browser';
 import type { JsonObject } from '../../../core/models/index.ts';
 import { fakePickedFile } from '../../../core/platform/fake/fake_media_picker.ts';
 import { rootNavigator } from '../../../core/widgets/navigator.tsx';
-import { pause } from '../../../core/widgets/testing.ts';
+import { pause, snackText } from '../../../core/widgets/testing.ts';
 import { snackBars } from '../../../core/widgets/snack_bar.tsx';
 import {
   notificationSettingsController,
@@ -303,7 +303,7 @@ describe('category and settings dialogs', () => {
       expect(http.to('PATCH', '/api/servers/S')).toHaveLength(1);
       expect(openDialogs()).toBe(1);
       await expect.element(page.getByPlaceholder(field)).toHaveValue('新名字');
-      expect(document.querySelector('.mivo-snack')).toBeNull();
+      expect(snackText()).toBeNull();
       expect(sockets.connections).toBe(0);
     },
   );
@@ -359,7 +359,7 @@ describe('icon and banner', () => {
     await expect.poll(() => platform.mediaPicker.requests.length).toBe(1);
     await pause(50);
     expect(http.sent).toEqual([]);
-    expect(document.querySelector('.mivo-snack')).toBeNull();
+    expect(snackText()).toBeNull();
   });
 });
 
@@ -410,6 +410,6 @@ describe('leave or delete', () => {
     await expect.poll(() => store.get(readyProvider)?.servers.length).toBe(0);
     expect(sockets.connections).toBe(1);
     expect(store.get(selectedServerIdProvider)).toBe('S');
-    expect(document.querySelector('.mivo-snack')).toBeNull();
+    expect(snackText()).toBeNull();
   });
 });

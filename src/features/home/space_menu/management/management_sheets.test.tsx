@@ -4,7 +4,7 @@ import { page } from 'vitest/browser';
 import type { JsonObject } from '../../../../core/models/index.ts';
 import { rootNavigator } from '../../../../core/widgets/navigator.tsx';
 import { snackBars } from '../../../../core/widgets/snack_bar.tsx';
-import { pause } from '../../../../core/widgets/testing.ts';
+import { pause, snackText } from '../../../../core/widgets/testing.ts';
 import { readyProvider, serversProvider } from '../../../../state/app_state/ready_store.ts';
 import { deferred, makeHomeWorld, mountHome, SELF_ID, space, textChannel, type Reply } from '../../home_test_kit.tsx';
 import { useScreenContext } from '../screen_context.ts';
@@ -275,7 +275,7 @@ describe('ban list sheet', () => {
     await open();
     await pause(100);
     await expect.element(page.getByRole('progressbar')).toBeVisible();
-    expect(document.querySelector('.mivo-snack')).toBeNull();
+    expect(snackText()).toBeNull();
     rootNavigator()?.popUntilRoot();
 
     http.on('GET', '/api/servers/S/bans', { body: { users: [], bans: [{ _id: { server: 'S', user: 'U1' } }] } });

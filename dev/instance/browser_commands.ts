@@ -1,0 +1,88 @@
+/**
+ * Vitest browser commands (they run in Node, beside the test runner) that give each browser test a fresh
+ * local instance of its own: `startLocalInstance` starts one on a free port and returns its host and the
+ * demo world's ids, `localInstanceCall` calls a method of the running instance ("world.setRelationship",
+ * "faults.respond", "world.users.get", …) with JSON arguments and returns its JSON result, and
+ * `stopLocalInstance` closes it. Chromium then talks to it over real HTTPS and WSS (the test browser's
+ * context ignores the self-signed certificate). The browser half is `src/core/testing/local_instance.ts`.
+ */
+import type { BrowserCommand } from 'vitest/node';
+import type * as InstanceServer from './server.ts';
+import type { Instance } from './server.ts';
+import type * as InstanceWorld from './world.ts';
+
+// What a test left running (a failed stop) ends with the runner's process.
+const running = new Map<string, Instance>();
+let nextId = 1;
+
+type InstanceModule = typeof InstanceServer;
+type WorldModule = typeof InstanceWorld;
+let modules: Promise<[InstanceModule, WorldModule]> | null = null;
+
+// The config that registers these commands is bundled on its own, and the instance loads its route files
+// at start: tsx loads the instance's TypeScript as the instance's own entry point does.
+function load(): Promise<[InstanceModule, WorldModule]> {
+  modules ??= import('tsx/esm/api').then(({ tsImport }) =>
+    Promise.all([
+      tsImport(new URL('./server.ts', import.meta.url).href, import.meta.url) as Promise<InstanceModule>,
+      tsImport(new URL('./world.ts', import.meta.url).href, import.meta.url) as Promise<WorldModule>,
+    ]),
+  );
+  return modules;
+}
+
+/** Maps and sets travel as objects and arrays; nothing that is not JSON crosses to the browser. */
+function toWire(value: unknown): unknown {
+  if (value === undefined) return null;
+  return JSON.parse(
+    JSON.stringify(value, (_key, v: unknown): unknown => {
+      if (v instanceof Map) return Object.fromEntries(v as Map<string, unknown>);
+      if (v instanceof Set) return [...(v as Set<unknown>)];
+      return v;
+    }),
+  ) as unknown;
+}
+
+function find(id: string): Instance {
+  const instance = running.get(id);
+  if (!instance) throw new Error(`no local instance ${id} (stopped already?)`);
+  return instance;
+}
+
+export interface StartedInstance {
+  readonly id: string;
+  /** "localhost:<port>" */
+  readonly host: string;
+  readonly ids: WorldModule['demoIds'];
+}
+
+const startLocalInstance: BrowserCommand<[], StartedInstance> = async () => {
+  const [{ startInstance }, { demoIds }] = await load();
+  const instance = await startInstance();
+  const id = String(nextId++);
+  running.set(id, instance);
+  return { id, host: instance.host, ids: demoIds };
+};
+
+const stopLocalInstance: BrowserCommand<[id: string], void> = async (_context, id) => {
+  const instance = running.get(id);
+  running.delete(id);
+  await instance?.close();
+};
+
+const localInstanceCall: BrowserCommand<[id: string, path: string, args: unknown[]], unknown> = async (
+  _context,
+  id,
+  path,
+  args,
+) => {
+  const names = path.split('.');
+  const method = names.pop() ?? '';
+  let target: unknown = find(id);
+  for (const name of names) target = (target as Record<string, unknown>)[name];
+  const fn = (target as Record<string, unknown> | undefined)?.[method];
+  if (typeof fn !== 'function') throw new Error(`the local instance has no method ${path}`);
+  return toWire(await (fn as (...a: unknown[]) => unknown).apply(target, args));
+};
+
+export const localInstanceCommands = { startLocalInstance, stopLocalInstance, localInstanceCall };

@@ -1,0 +1,97 @@
+/**
+ * A fresh local instance for one browser test, reached the way the app reaches a server: the browser's own
+ * fetch and WebSocket over HTTPS and WSS (`WebHttpTransport`, `WebSocketFactory`). The instance runs in Node
+ * beside the test runner (`dev/instance/browser_commands.ts`); the test steers its world and its faults with
+ * `call`. Imported by tests only.
+ */
+import { onTestFinished } from 'vitest';
+import { commands } from 'vitest/browser';
+import type { JsonObject } from '../models/index.ts';
+import type { HttpCapabilities, HttpRequest, HttpResponse, HttpTransport } from '../platform/http.ts';
+import type { SocketFactory } from '../platform/socket.ts';
+import { WebHttpTransport } from '../platform/web/web_http_transport.ts';
+import { WebSocketFactory } from '../platform/web/web_socket_factory.ts';
+
+/** The ids of the instance's demo world (`demoIds` in `dev/instance/world.ts`). */
+export interface DemoIds {
+  readonly users: Readonly<Record<'demo' | 'alice' | 'bob' | 'carol', string>>;
+  readonly servers: Readonly<Record<string, string>>;
+  readonly roles: Readonly<Record<string, string>>;
+  readonly categories: Readonly<Record<string, string>>;
+  readonly channels: Readonly<Record<string, string>>;
+}
+
+interface StartedInstance {
+  readonly id: string;
+  readonly host: string;
+  readonly ids: DemoIds;
+}
+
+declare module 'vitest/browser' {
+  interface BrowserCommands {
+    startLocalInstance: () => Promise<StartedInstance>;
+    stopLocalInstance: (id: string) => Promise<void>;
+    localInstanceCall: (id: string, path: string, args: unknown[]) => Promise<unknown>;
+  }
+}
+
+export interface Sent {
+  readonly method: string;
+  /** Path and query, as sent. */
+  readonly path: string;
+  readonly body: JsonObject | undefined;
+  readonly token: string | undefined;
+}
+
+/** The browser's transport, keeping a record of what the app sent, for tests that check the wire. */
+export class RecordingTransport implements HttpTransport {
+  readonly sent: Sent[] = [];
+  private readonly inner = new WebHttpTransport();
+
+  get capabilities(): HttpCapabilities {
+    return this.inner.capabilities;
+  }
+
+  send(request: HttpRequest): Promise<HttpResponse> {
+    const url = new URL(request.url);
+    this.sent.push({
+      method: request.method,
+      path: url.pathname + url.search,
+      body: request.body?.kind === 'json' ? (JSON.parse(request.body.text) as JsonObject) : undefined,
+      token: request.headers?.['X-Session-Token'],
+    });
+    return this.inner.send(request);
+  }
+
+  to(method: string, pathPrefix: string): Sent[] {
+    return this.sent.filter((s) => s.method === method && s.path.startsWith(pathPrefix));
+  }
+}
+
+export interface LocalInstance {
+  /** "localhost:<port>", the app's instance host. */
+  readonly host: string;
+  readonly ids: DemoIds;
+  readonly http: RecordingTransport;
+  readonly socketFactory: SocketFactory;
+  /** Calls a method of the running instance, e.g. `call('faults.respond', 'POST', '/mivo/kyc/verify', 500)`. */
+  call<T = unknown>(path: string, ...args: unknown[]): Promise<T>;
+  /** A session of `userId` on the instance, as a login would give; its token. */
+  sessionOf(userId: string): Promise<string>;
+}
+
+/** Starts a fresh instance with the demo world; it is closed when the calling test ends. */
+export async function startLocalInstance(): Promise<LocalInstance> {
+  const started = await commands.startLocalInstance();
+  onTestFinished(() => commands.stopLocalInstance(started.id));
+  const call = async <T>(path: string, ...args: unknown[]) =>
+    (await commands.localInstanceCall(started.id, path, args)) as T;
+  return {
+    host: started.host,
+    ids: started.ids,
+    http: new RecordingTransport(),
+    socketFactory: new WebSocketFactory().connect,
+    call,
+    sessionOf: async (userId) => (await call<{ token: string }>('world.createSession', userId)).token,
+  };
+}
