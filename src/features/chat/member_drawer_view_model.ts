@@ -18,7 +18,7 @@ import {
 import type { Store } from '../../state/store.ts';
 import type { ScreenContext } from '../home/space_menu/screen_context.ts';
 import { isManageable, memberList, type ModerationScope } from './member_drawer_model.ts';
-import { _showMemberManageSheet } from './member_manage_sheet.tsx';
+import { _showMemberManageSheet } from './lazy_pages.ts';
 
 /** What one member row shows. */
 export interface MemberTileModel {

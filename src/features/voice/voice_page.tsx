@@ -19,7 +19,8 @@ import {
   voicePageSubtitle,
   type ParticipantAction,
 } from './voice_page_model.ts';
-import { VoiceTipSheet, type VoiceTipRoom } from './voice_tip_sheet.tsx';
+import { VoiceTipSheet } from './lazy_pages.ts';
+import type { VoiceTipRoom } from './voice_tip_model.ts';
 import './voice_page.css';
 
 /** What the tip sheet follows of the session. */
