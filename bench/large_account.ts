@@ -356,16 +356,14 @@ async function phoneRun(browser: Browser, instance: Instance, seeded: Seeded): P
     counting = true;
     const start = await now(page);
     await rail.getByRole('button', { name: second.name, exact: true }).click();
-    const shown = await seenAt(page, '[role="list"][aria-label="频道"] button', '频道1-0');
+    const shown = await seenAt(page, '.mivo-channel-tile', '频道1-0');
     await page.waitForTimeout(3_000);
     counting = false;
     const probe = await probeSince(page, start);
-    const channelRows = await page.evaluate(
-      () => document.querySelectorAll('[role="list"][aria-label="频道"] [role="listitem"]').length,
-    );
+    const channelRows = await page.evaluate(() => document.querySelectorAll('.mivo-channel-tile').length);
     const scrollStart = await now(page);
     await page.evaluate(`new Promise((done) => {
-      const scroller = document.querySelector('[role="list"][aria-label="频道"]');
+      const scroller = document.querySelector('.mivo-panel-list');
       const until = performance.now() + 3000;
       const step = () => {
         if (scroller === null || performance.now() > until) return done();

@@ -424,14 +424,15 @@ describe('a space of many channels', () => {
       ['K2', '语音', ['V1']],
     ],
   };
-  const list = () => page.getByRole('list', { name: '频道' });
+  // The panel's scroller, to scroll it.
+  const list = () => document.querySelector<HTMLElement>('.mivo-panel-list')!;
   const tiles = () => document.querySelectorAll('.mivo-channel-tile').length;
 
   test("keeps a screen's worth of tiles in the page while scrolling to the end", async () => {
     await shown(options);
     expect(tiles()).toBeGreaterThan(5);
     expect(tiles()).toBeLessThan(MAX_LINES);
-    expect(await mostRowsWhileScrolling(list().element() as HTMLElement, tiles)).toBeLessThan(MAX_LINES);
+    expect(await mostRowsWhileScrolling(list(), tiles)).toBeLessThan(MAX_LINES);
     await expect.element(page.getByRole('button', { name: '语音大厅' })).toBeVisible();
     expect(tile('C000')).toBeNull();
   });
@@ -471,7 +472,7 @@ describe('a space of many channels', () => {
     expect(tiles()).toBeLessThanOrEqual(screenful);
     // The tiles past the screen went at once, so the next header is a screen away, not 300 tiles (measured:
     // the list's height is the point).
-    expect(list().element().scrollHeight).toBeLessThan(window.innerHeight * 2);
+    expect(list().scrollHeight).toBeLessThan(window.innerHeight * 2);
     // Once folded: the section's tiles are gone and the next header has come up under this one.
     await expect.poll(() => tile('C000')).toBeNull();
     await expect.poll(() => voiceHeader()).not.toBeNull();

@@ -108,7 +108,8 @@ export function ChannelList(props: ChannelListProps) {
   const foldRows = Math.ceil(window.innerHeight / TILE_MIN_HEIGHT) + 1;
   const lines = linesOf(props.sections, folds, props.offersCreateCategory, props.empty, foldRows);
   return (
-    <VList data={lines} className="mivo-panel-list" role="list" aria-label="频道" data-scroll-root>
+    // No list role: the panel stays in the page under a pushed chat, whose own sheets list channels.
+    <VList data={lines} className="mivo-panel-list" data-scroll-root>
       {(line) => {
         switch (line.kind) {
           case 'header':
@@ -196,7 +197,6 @@ function FoldLine({
     <div
       ref={line}
       className="mivo-panel-line mivo-panel-fold"
-      role="listitem"
       data-section={sectionId}
       data-folding={fold !== undefined || undefined}
     >
