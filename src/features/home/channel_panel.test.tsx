@@ -62,7 +62,8 @@ const CONNECT = 1n << 30n;
 describe('the panel of a space', () => {
   test('head: the card with name and channel count, the presence line, and two buttons of equal width', async () => {
     await shown();
-    const card = document.querySelector<HTMLElement>('.mivo-space-card-surface')!;
+    const card = page.getByRole('button', { name: '岚屿客厅', exact: true }).element();
+    // Measured: the banner card's fixed height is part of the panel's look.
     expect(card.getBoundingClientRect().height).toBeCloseTo(86, 1);
     expect(card.textContent).toBe('岚屿客厅3 个频道去看看');
     expect(card.querySelector('img')).toBeNull();
