@@ -2,7 +2,8 @@ import { afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import type { JsonObject } from '../models/index.ts';
 import { installSafety } from '../../features/safety/install.ts';
-import { deferred, makeWorld, mountRoot, sheetPanels, SELF_ID, type Reply, type WorldOptions } from '../../features/safety/test_kit.tsx';
+import type { LocalInstance } from '../testing/local_instance.ts';
+import { instanceWorld, mountRoot, sheetPanels, type Reply } from '../../features/safety/test_kit.tsx';
 import { lastEventProvider } from '../../state/app_state/events.ts';
 import { friendsProvider } from '../../state/app_state/friends.ts';
 import { snackBars } from './snack_bar.tsx';
@@ -21,12 +22,41 @@ const alice: JsonObject = {
 beforeAll(() => installSafety());
 afterEach(() => snackBars.hide());
 
-async function openProfile(userId: string, options: WorldOptions = { users: [alice] }) {
-  const world = makeWorld(options);
-  await mountRoot(world.store);
-  const closed = showUserProfileSheet(world.store, userId);
+interface ProfileWorld {
+  /** Users on the instance, each a member of the demo user's lounge, so the Ready data knows them. */
+  readonly users?: readonly JsonObject[];
+  /** Users on the instance that the own user shares nothing with. */
+  readonly strangers?: readonly JsonObject[];
+  /** How the own user stands with others: user id to status. */
+  readonly relations?: Readonly<Record<string, string>>;
+}
+
+function seed({ users = [], strangers = [], relations = {} }: ProfileWorld) {
+  return async (instance: LocalInstance) => {
+    const lounge = instance.ids.servers.lounge!;
+    for (const user of [...users, ...strangers]) {
+      await instance.call('world.users.set', user._id, { discriminator: '0001', online: false, ...user });
+    }
+    for (const user of users) {
+      const _id = { server: lounge, user: user._id };
+      await instance.call('world.members.set', `${lounge}:${String(user._id)}`, {
+        _id,
+        joined_at: '2025-01-01T00:00:00.000Z',
+      });
+    }
+    for (const [id, status] of Object.entries(relations)) {
+      await instance.call('world.setRelationship', instance.ids.users.demo, id, status);
+    }
+  };
+}
+
+/** `userId` "self" opens the own profile. */
+async function openProfile(userId: string, world: ProfileWorld = { users: [alice] }) {
+  const signedIn = await instanceWorld({ seed: seed(world), ready: true });
+  await mountRoot(signedIn.store);
+  const closed = showUserProfileSheet(signedIn.store, userId === 'self' ? signedIn.self.id : userId);
   await expect.poll(() => sheetPanels().length).toBe(1);
-  return { ...world, closed };
+  return { ...signedIn, closed };
 }
 
 const snack = snackText;
@@ -65,26 +95,25 @@ describe('profile card', () => {
   });
 
   test('the own profile offers no block, unblock or report', async () => {
-    await openProfile(SELF_ID);
-    await expect.element(page.getByRole('button', { name: SELF_ID })).toBeVisible();
+    const { self } = await openProfile('self');
+    await expect.element(page.getByRole('button', { name: self.id })).toBeVisible();
     expect(document.querySelector('.mivo-profile-actions')).toBeNull();
   });
 
   test('a user nobody knows shows a spinner, then the card once the fetch put them into the cache', async () => {
-    const world = makeWorld();
-    const answer = deferred<Reply>();
-    world.http.on('GET', `/api/users/${ALICE}`, () => answer.promise);
+    const world = await instanceWorld({ seed: seed({ strangers: [alice] }), ready: true });
+    const release = await world.hold('GET', '/api/users/:id');
     await mountRoot(world.store);
     void showUserProfileSheet(world.store, ALICE);
     await expect.element(page.getByRole('progressbar')).toBeVisible();
-    answer.resolve({ body: alice });
+    await release();
     await expect.element(page.getByText('#0420')).toBeVisible();
     expect(world.http.to('GET', '/api/users/')).toHaveLength(1);
   });
 
   test('a failed fetch leaves the spinner', async () => {
+    // Nobody on the instance has this id: the lookup fails.
     const { http } = await openProfile(ALICE, { users: [] });
-    http.on('GET', `/api/users/${ALICE}`, { status: 500 });
     await expect.poll(() => http.to('GET', `/api/users/${ALICE}`).length).toBe(1);
     await expect.element(page.getByRole('progressbar')).toBeVisible();
     expect(snack()).toBeNull();
@@ -113,7 +142,11 @@ describe('block and unblock', () => {
     const { http } = await openProfile(ALICE);
     await blockButton().click();
     const dialog = page.getByRole('dialog', { name: '屏蔽该用户？' });
-    await expect.element(dialog).toHaveTextContent(/屏蔽后对方的消息将立即从你的会话中移除，双方无法发送好友请求；同时会自动向平台上报该用户，我们将在 24 小时内核查处理。/);
+    await expect
+      .element(dialog)
+      .toHaveTextContent(
+        /屏蔽后对方的消息将立即从你的会话中移除，双方无法发送好友请求；同时会自动向平台上报该用户，我们将在 24 小时内核查处理。/,
+      );
     await dialog.getByRole('button', { name: '取消' }).click();
     await expect.element(dialog).not.toBeInTheDocument();
     expect(http.to('PUT', '/mivo/safety')).toEqual([]);
@@ -123,18 +156,19 @@ describe('block and unblock', () => {
   test('a confirmed block is sent for the escaped id, reported and closes the sheet', async () => {
     const oddId = 'a b/c';
     const { http, store, closed } = await openProfile(oddId, { users: [{ ...alice, _id: oddId }] });
-    http.on('PUT', `/mivo/safety/users/${encodeURIComponent(oddId)}/block`, { body: { ...alice, _id: oddId, relationship: 'Blocked' } });
     await blockButton().click();
     await page.getByRole('dialog', { name: '屏蔽该用户？' }).getByRole('button', { name: '屏蔽' }).click();
     await closed;
     expect(snack()).toBe('已屏蔽，其消息已隐藏，平台已收到举报');
-    expect(http.to('PUT', '/mivo/safety/users/')).toHaveLength(1);
+    expect(http.to('PUT', '/mivo/safety/users/').map((s) => s.path)).toEqual([
+      `/mivo/safety/users/${encodeURIComponent(oddId)}/block`,
+    ]);
     expect(store.get(friendsProvider).get(oddId)).toBe('Blocked');
   });
 
   test('a failed block says so and keeps the sheet as it was', async () => {
-    const { http } = await openProfile(ALICE);
-    http.on('PUT', `/mivo/safety/users/${ALICE}/block`, { status: 500, body: { type: 'InternalError' } });
+    const { answer } = await openProfile(ALICE);
+    await answer('PUT', `/mivo/safety/users/${ALICE}/block`, { status: 500, body: { type: 'InternalError' } });
     await blockButton().click();
     await page.getByRole('button', { name: '屏蔽', exact: true }).click();
     await expect.poll(snack).toBe('屏蔽失败，请重试');
@@ -142,23 +176,30 @@ describe('block and unblock', () => {
     await expect.element(blockButton()).toBeEnabled();
   });
 
-  test.each(['Blocked', 'BlockedOther'])('a user with status %s is unblocked with one tap, which closes the sheet', async (status) => {
-    const { http, store, closed } = await openProfile(ALICE, { users: [alice], relations: { [ALICE]: status } });
-    const answer = deferred<Reply>();
-    http.on('DELETE', `/api/users/${ALICE}/block`, () => answer.promise);
-    await unblockButton().click();
-    // One request while it runs.
-    await expect.element(unblockButton()).toBeDisabled();
-    answer.resolve(answerWith('None'));
-    await closed;
-    expect(snack()).toBe('已解除屏蔽');
-    expect(http.to('DELETE', '/api/users/')).toHaveLength(1);
-    expect(store.get(friendsProvider).has(ALICE)).toBe(false);
-  });
+  test.each(['Blocked', 'BlockedOther'])(
+    'a user with status %s is unblocked with one tap, which closes the sheet',
+    async (status) => {
+      const { http, store, closed, answer, hold } = await openProfile(ALICE, {
+        users: [alice],
+        relations: { [ALICE]: status },
+      });
+      const release = await hold('DELETE', `/api/users/${ALICE}/block`);
+      // The instance keeps a block the other side made; the app takes the answer as the server gives it.
+      if (status === 'BlockedOther') await answer('DELETE', `/api/users/${ALICE}/block`, answerWith('None'));
+      await unblockButton().click();
+      // One request while it runs.
+      await expect.element(unblockButton()).toBeDisabled();
+      await release();
+      await closed;
+      expect(snack()).toBe('已解除屏蔽');
+      expect(http.to('DELETE', '/api/users/')).toHaveLength(1);
+      expect(store.get(friendsProvider).has(ALICE)).toBe(false);
+    },
+  );
 
   test('a failed unblock says so and keeps the sheet', async () => {
-    const { http } = await openProfile(ALICE, { users: [alice], relations: { [ALICE]: 'Blocked' } });
-    http.on('DELETE', `/api/users/${ALICE}/block`, { status: 403, body: { type: 'Forbidden' } });
+    const { answer } = await openProfile(ALICE, { users: [alice], relations: { [ALICE]: 'Blocked' } });
+    await answer('DELETE', `/api/users/${ALICE}/block`, { status: 403, body: { type: 'Forbidden' } });
     await unblockButton().click();
     await expect.poll(snack).toBe('操作失败，请重试');
     expect(sheetPanels()).toHaveLength(1);
@@ -178,7 +219,6 @@ describe('block and unblock', () => {
 describe('report', () => {
   test('opens the report dialog for the user over the profile sheet, which stays beneath', async () => {
     const { http } = await openProfile(ALICE);
-    http.on('POST', '/mivo/safety/report', { body: { id: 'R1' } });
     await reportButton().click();
     await expect.element(page.getByRole('heading', { name: '举报' })).toBeVisible();
     expect(sheetPanels()).toHaveLength(2);
@@ -188,7 +228,11 @@ describe('report', () => {
     await page.getByRole('button', { name: '提交举报' }).click();
     await page.getByRole('button', { name: '完成' }).click();
     await expect.poll(() => sheetPanels().length).toBe(1);
-    expect(http.to('POST', '/mivo/safety/report')[0]?.body).toEqual({ target_type: 'user', target_id: ALICE, reason: 'spam' });
+    expect(http.to('POST', '/mivo/safety/report')[0]?.body).toEqual({
+      target_type: 'user',
+      target_id: ALICE,
+      reason: 'spam',
+    });
     await expect.element(blockButton()).toBeVisible();
   });
 });
