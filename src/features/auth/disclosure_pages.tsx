@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { TitledPage } from './titled_page.tsx';
+import { TitledPage } from '../../core/widgets/titled_page.tsx';
 import './disclosure_pages.css';
 
 type Row = readonly [label: string, value: string];

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
-import { BackIcon } from '../../core/widgets/icons.tsx';
-import { useRoute } from '../../core/widgets/navigator.tsx';
+import { BackIcon } from './icons.tsx';
+import { useRoute } from './navigator.tsx';
 import './titled_page.css';
 
 /** A full page with a back button and a title, its body scrolling under the bar; `bodyClassName` adds to the body's class. */
