@@ -2,13 +2,15 @@
  * A large account and the first screen, in Chromium against the local instance: the large world (200
  * spaces, 5 000 channels, 50 000 members, 20 000 users, the second space holding 1 000 channels and the
  * first 10 000 members) and one ten times smaller, in one run. Printed per world, as medians of the runs:
- * - first screen: the scripts asked for before the first paint (gzip) and that paint (the consent gate),
- *   plain and with 4× CPU throttling (a mid-range phone);
+ * - first screen: the script loaded before the consent gate shows (gzip) and the first paint, plain and
+ *   with 4× CPU throttling (a mid-range phone);
  * - Ready to home: from the Ready frame to the rail on screen (and from the login tap);
  * - first open of the big-channel space: time to its channel list, longest task, `/messages` requests;
  * - the wide member panel of the big-member space: time to open, rows in the DOM, frames over 50 ms
  *   while scrolling (and their p95);
- * - 1 000 mixed events per second for 10 s: longest frame, long tasks, main thread busy %.
+ * - 1 000 mixed events per second for 10 s: longest frame, long tasks, main thread busy %;
+ * - the phone layout (390 × 844): first open of the big-channel space (time, longest task, channel rows in
+ *   the DOM, `/messages` requests) and scrolling its channel list (frames over 50 ms).
  *
  * `tsx bench/large_account.ts [--app dist] [--runs 3] [--seconds 10] [--only small|large]`; the app is built
  * into dist/ first when --app is not given.
@@ -108,11 +110,7 @@ interface FirstScreen {
   readonly paintMs: number;
 }
 
-/**
- * A fresh visitor: the first contentful paint (the consent gate) and the scripts asked for before it; what
- * is fetched after that paint (the home's chunk, prefetched once the first screen is up) does not count.
- * The page is polled lightly until the paint, so the measuring does not take the throttled main thread.
- */
+/** A fresh visitor: the scripts fetched until the consent gate is on screen, and the first paint. */
 async function firstScreen(
   browser: Browser,
   instance: Instance,
@@ -126,26 +124,24 @@ async function firstScreen(
   });
   try {
     const page = await context.newPage();
+    const scripts = new Set<string>();
+    page.on('request', (r) => {
+      if (r.resourceType() === 'script') scripts.add(new URL(r.url()).pathname);
+    });
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
     await page.goto(instance.url);
+    await page.getByRole('button', { name: '同意', exact: true }).waitFor({ timeout: 60_000 });
     const paint = await page.waitForFunction(
       () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? false,
       undefined,
-      { timeout: 30_000, polling: 100 },
+      {
+        timeout: 30_000,
+      },
     );
     const paintMs = (await paint.jsonValue()) as number;
-    await page.getByRole('button', { name: '同意', exact: true }).waitFor({ timeout: 60_000 });
-    const scripts = await page.evaluate(
-      (before) =>
-        performance
-          .getEntriesByType('resource')
-          .filter((e) => e.startTime < before && new URL(e.name).pathname.endsWith('.js'))
-          .map((e) => new URL(e.name).pathname),
-      paintMs,
-    );
     let bytes = 0;
-    for (const path of new Set(scripts)) bytes += gzipSync(readFileSync(`${appDir}${path}`)).length;
+    for (const path of scripts) bytes += gzipSync(readFileSync(`${appDir}${path}`)).length;
     return { gzipKb: bytes / 1024, paintMs };
   } finally {
     await context.close();
@@ -327,10 +323,76 @@ async function oneRun(context: BrowserContext, instance: Instance, seeded: Seede
   }
 }
 
+interface PhoneFigures {
+  readonly spaceOpenMs: number;
+  readonly spaceLongestTaskMs: number;
+  readonly channelRows: number;
+  readonly messageRequests: number;
+  readonly scrollSlowFrames: number;
+}
+
+/** The phone layout: the rail beside the channel panel, opening the big-channel space and scrolling it. */
+async function phoneRun(browser: Browser, instance: Instance, seeded: Seeded): Promise<PhoneFigures> {
+  const context = await browser.newContext({
+    ignoreHTTPSErrors: true,
+    viewport: { width: 390, height: 844 },
+    locale: 'zh-CN',
+  });
+  const page = await context.newPage();
+  page.on('pageerror', (e) => console.log(`  page error: ${e.message}`));
+  await page.addInitScript({ content: pageProbe });
+  let messageRequests = 0;
+  let counting = false;
+  page.on('request', (r) => {
+    if (counting && /\/channels\/[^/]+\/messages$/.test(new URL(r.url()).pathname)) messageRequests++;
+  });
+  const second = seeded.second;
+  if (second === undefined) throw new Error('no second space seeded');
+  try {
+    await signIn(page, instance);
+    const rail = page.getByRole('navigation', { name: '空间' });
+    await rail.getByRole('button', { name: second.name, exact: true }).waitFor({ timeout: 300_000 });
+    await page.waitForTimeout(1_500);
+    counting = true;
+    const start = await now(page);
+    await rail.getByRole('button', { name: second.name, exact: true }).click();
+    const shown = await seenAt(page, '.mivo-channel-tile', '频道1-0');
+    await page.waitForTimeout(3_000);
+    counting = false;
+    const probe = await probeSince(page, start);
+    const channelRows = await page.evaluate(() => document.querySelectorAll('.mivo-channel-tile').length);
+    const scrollStart = await now(page);
+    await page.evaluate(`new Promise((done) => {
+      const scroller = document.querySelector('.mivo-panel-list');
+      const until = performance.now() + 3000;
+      const step = () => {
+        if (scroller === null || performance.now() > until) return done();
+        scroller.scrollTop += 300;
+        requestAnimationFrame(step);
+      };
+      requestAnimationFrame(step);
+    })`);
+    const scrollProbe = await probeSince(page, scrollStart);
+    return {
+      spaceOpenMs: shown - start,
+      spaceLongestTaskMs: Math.max(0, ...probe.longTasks.map((t) => t.duration)),
+      channelRows,
+      messageRequests,
+      scrollSlowFrames: scrollProbe.frameGaps.filter((g) => g.gap > 50).length,
+    };
+  } catch (error) {
+    await page.screenshot({ path: `${root}test-results/large_account_phone_failed.png` });
+    throw error;
+  } finally {
+    await context.close();
+  }
+}
+
 interface WorldFigures {
   readonly plain: FirstScreen[];
   readonly throttled: FirstScreen[];
   readonly runs: RunFigures[];
+  readonly phone: PhoneFigures[];
 }
 
 async function benchWorld(size: Size, appDir: string): Promise<WorldFigures> {
@@ -339,7 +401,7 @@ async function benchWorld(size: Size, appDir: string): Promise<WorldFigures> {
   const seeded = out.seeded;
   if (seeded === undefined) throw new Error('no space seeded');
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
-  const figures: WorldFigures = { plain: [], throttled: [], runs: [] };
+  const figures: WorldFigures = { plain: [], throttled: [], runs: [], phone: [] };
   try {
     for (let run = 0; run < RUNS; run++) {
       figures.plain.push(await firstScreen(browser, instance, appDir, 1));
@@ -354,6 +416,7 @@ async function benchWorld(size: Size, appDir: string): Promise<WorldFigures> {
       } finally {
         await context.close();
       }
+      figures.phone.push(await phoneRun(browser, instance, seeded));
     }
   } finally {
     await browser.close();
@@ -386,6 +449,11 @@ const rows: readonly Row[] = [
   [`${RATE} mixed events/s: longest frame`, (w) => median(w.runs.map((r) => r.eventsLongestFrameMs)), 'ms'],
   ['  long tasks', (w) => median(w.runs.map((r) => r.eventsLongTasks)), ''],
   ['  main thread busy', (w) => median(w.runs.map((r) => r.eventsBusy)), '%'],
+  ['phone: open big-channel space', (w) => median(w.phone.map((r) => r.spaceOpenMs)), 'ms'],
+  ['  longest task', (w) => median(w.phone.map((r) => r.spaceLongestTaskMs)), 'ms'],
+  ['  channel rows in DOM', (w) => median(w.phone.map((r) => r.channelRows)), ''],
+  ['  /messages requests (3 s)', (w) => median(w.phone.map((r) => r.messageRequests)), ''],
+  ['  scroll frames > 50 ms', (w) => median(w.phone.map((r) => r.scrollSlowFrames)), ''],
 ];
 
 console.log(`Large account in Chromium, medians of ${RUNS} runs, events for ${SECONDS} s; app from ${appDir}`);

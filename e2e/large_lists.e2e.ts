@@ -1,10 +1,11 @@
 /**
- * Long lists of a large account in the wide layout, against the local instance with a seeded world: a space
- * of 10 000 members and one of 300 channels.
+ * Long lists of a large account, against the local instance with a seeded world: a space of 10 000 members
+ * and one of 300 channels, in the wide layout and on a phone (there with 10 000 conversations too).
  */
 import { expect, test, type Page } from '@playwright/test';
 import { fileURLToPath } from 'node:url';
 import { startInstance, type Instance } from '../dev/instance/server.ts';
+import { demoIds, newId } from '../dev/instance/world.ts';
 import { seed, signIn, type Seeded } from '../bench/home_kit/world.ts';
 
 const appDir = fileURLToPath(new URL('../dist', import.meta.url));
@@ -105,4 +106,56 @@ test('a 300-channel space asks for the last messages of the rows shown only, a f
   await expect(list.getByRole('button', { name: /频道1-0/ })).toBeVisible();
   await page.waitForTimeout(1_000);
   expect(asked.slice(before).filter((id) => opened.has(id))).toEqual([]);
+});
+
+test.describe('on a phone', () => {
+  test.use({ viewport: { width: 390, height: 844 } });
+  const CONVERSATIONS = 10_000;
+
+  test("a 300-channel space and 10 000 conversations keep a screen's worth of rows in the page while scrolling", async ({
+    page,
+  }) => {
+    // Conversations with the seeded users, in the world before the Ready data is made.
+    const peers = [...instance.world.users.values()]
+      .filter((u) => /^user\d+$/.test(u.username))
+      .slice(0, CONVERSATIONS);
+    for (const peer of peers) {
+      const id = newId();
+      instance.world.channels.set(id, {
+        _id: id,
+        channel_type: 'DirectMessage',
+        recipients: [demoIds.users.demo, peer._id],
+      });
+    }
+    await signIn(page, instance);
+    const second = seeded.second as { name: string; channelIds: readonly string[] };
+    await page
+      .getByRole('navigation', { name: '空间' })
+      .getByRole('button', { name: second.name, exact: true })
+      .click({ timeout: 60_000 });
+    const panel = page.getByRole('region', { name: second.name });
+    const tiles = panel.getByRole('button', { name: /^频道1-\d+/ });
+    await expect(tiles.first()).toBeVisible();
+    expect(await tiles.count()).toBeLessThan(MAX_ROWS);
+    await tiles.first().hover();
+    for (let i = 0; i < 10; i++) await page.mouse.wheel(0, 2_000);
+    await expect(panel.getByRole('button', { name: '频道1-0', exact: true })).toHaveCount(0);
+    await expect(panel.getByRole('button', { name: `频道1-${CHANNELS - 1}`, exact: true })).toBeVisible();
+    expect(await tiles.count()).toBeLessThan(MAX_ROWS);
+
+    await page.getByRole('tab', { name: '私信' }).click();
+    const conversations = page.getByRole('list', { name: '私信会话' });
+    const rows = conversations.getByRole('listitem');
+    await expect(rows.first()).toBeVisible({ timeout: 30_000 });
+    expect(await rows.count()).toBeLessThan(MAX_ROWS);
+    await conversations.evaluate((el) => (el.scrollTop = el.scrollHeight));
+    const last = (peers[peers.length - 1] as { username: string }).username;
+    // A row is named by its avatar and its title, both the peer's name.
+    const lastRow = conversations.getByRole('button', { name: `${last} ${last}`, exact: true });
+    await expect(lastRow).toBeVisible();
+    expect(await rows.count()).toBeLessThan(MAX_ROWS);
+    // A row far down still opens its chat.
+    await lastRow.click();
+    await expect(page.getByRole('textbox', { name: '消息' })).toBeVisible();
+  });
 });

@@ -1,7 +1,7 @@
 import { Provider, useAtomValue, useStore } from 'jotai';
 import { useState } from 'react';
 import type { DevazUser } from '../models/index.ts';
-import { authProvider, type AuthState } from '../../state/app_state/auth_controller.ts';
+import { signedInUserIdProvider } from '../../state/app_state/auth_controller.ts';
 import { devazClientProvider } from '../../state/app_state/clients.ts';
 import { friendsController, friendsProvider } from '../../state/app_state/friends.ts';
 import { readPlatform } from '../../state/app_state/platform_provider.ts';
@@ -75,10 +75,6 @@ function profilePresence(user: DevazUser): PresenceLabel {
   return { label: '在线', color: 'var(--c-presence-dot-online)' };
 }
 
-function ownUserId(auth: AuthState): string | null {
-  return auth.user?.id ?? auth.session?.userId ?? null;
-}
-
 export interface UserProfileViewModel {
   /** Undefined until the user is known. */
   readonly user: DevazUser | undefined;
@@ -97,7 +93,7 @@ export function useUserProfileViewModel(userId: string): UserProfileViewModel {
   const route = useRoute();
   const navigator = useNavigator();
   const user = useAtomValue(allUsersProvider).get(userId);
-  const self = ownUserId(useAtomValue(authProvider));
+  const self = useAtomValue(signedInUserIdProvider) ?? null;
   const status = useAtomValue(friendsProvider).get(userId);
   const blocked = status === 'Blocked' || status === 'BlockedOther';
   const [busy, setBusy] = useState(false);

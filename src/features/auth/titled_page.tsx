@@ -3,8 +3,16 @@ import { BackIcon } from '../../core/widgets/icons.tsx';
 import { useRoute } from '../../core/widgets/navigator.tsx';
 import './titled_page.css';
 
-/** A full page with a back button and a title, its body scrolling under the bar. */
-export function TitledPage({ title, children }: { readonly title: string; readonly children: ReactNode }) {
+/** A full page with a back button and a title, its body scrolling under the bar; `bodyClassName` adds to the body's class. */
+export function TitledPage({
+  title,
+  bodyClassName,
+  children,
+}: {
+  readonly title: string;
+  readonly bodyClassName?: string;
+  readonly children: ReactNode;
+}) {
   const route = useRoute();
   return (
     <div className="mivo-titled-page">
@@ -14,7 +22,9 @@ export function TitledPage({ title, children }: { readonly title: string; readon
         </button>
         <h1 className="mivo-titled-title">{title}</h1>
       </header>
-      <main className="mivo-titled-body">{children}</main>
+      <main className={bodyClassName === undefined ? 'mivo-titled-body' : `mivo-titled-body ${bodyClassName}`}>
+        {children}
+      </main>
     </div>
   );
 }

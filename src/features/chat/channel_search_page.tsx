@@ -14,7 +14,7 @@ import { useRoute } from '../../core/widgets/navigator.tsx';
 import { Spinner } from '../../core/widgets/spinner.tsx';
 import { useTextEditingController, type TextEditingController } from '../../core/widgets/text_editing_controller.ts';
 import { UserAvatar } from '../../core/widgets/user_avatar.tsx';
-import { authProvider } from '../../state/app_state/auth_controller.ts';
+import { ownUserIdProvider } from '../../state/app_state/auth_controller.ts';
 import { readPlatform } from '../../state/app_state/platform_provider.ts';
 import { allUsersProvider, membersProvider } from '../../state/app_state/ready_store.ts';
 import { hitDate } from '../search/global_search_model.ts';
@@ -73,7 +73,7 @@ function useChannelSearchViewModel(channel: DevazChannel): ChannelSearchViewMode
 
   const users = useAtomValue(allUsersProvider);
   const members = useAtomValue(membersProvider);
-  const selfId = useAtomValue(authProvider).user?.id;
+  const selfId = useAtomValue(ownUserIdProvider);
   const usernames = useMemo(() => new Map([...users].map(([id, user]) => [id, user.username])), [users]);
 
   const rows = state.results.map((message): ChannelHitRow => {

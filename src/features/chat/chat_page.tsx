@@ -2,7 +2,7 @@ import { useAtomValue, useStore } from 'jotai';
 import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { dmChannelDisplayName, type DevazChannel, type UsersTable } from '../../core/models/index.ts';
 import { useRoute } from '../../core/widgets/navigator.tsx';
-import { authProvider } from '../../state/app_state/auth_controller.ts';
+import { ownUserIdProvider } from '../../state/app_state/auth_controller.ts';
 import { serverOnlineCountProvider } from '../../state/app_state/member_lists.ts';
 import { serverMemberIdsProvider, userProvider } from '../../state/app_state/ready_store.ts';
 import { useScreenContext, type ScreenContext } from '../home/space_menu/screen_context.ts';
@@ -36,7 +36,7 @@ export function ChatPage({ channel, embedded = false, onToggleMembers }: ChatPag
   const model = useChatViewModel(channel);
   const context = useScreenContext();
   const store = useStore();
-  const ownId = useAtomValue(authProvider).user?.id ?? null;
+  const ownId = useAtomValue(ownUserIdProvider) ?? null;
   // The peer of a direct message only: a presence event of anyone else does not draw the page again.
   const peerId = channel.isDm ? channel.peerIdFor(ownId ?? '') : '';
   const peer = useAtomValue(userProvider(peerId));

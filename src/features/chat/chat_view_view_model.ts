@@ -3,7 +3,7 @@ import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'reac
 import type { DevazChannel } from '../../core/models/index.ts';
 import { showSnackBar } from '../../core/widgets/snack_bar.tsx';
 import { showUserProfileSheet } from '../../core/widgets/user_profile_sheet.tsx';
-import { authProvider } from '../../state/app_state/auth_controller.ts';
+import { ownUserIdProvider } from '../../state/app_state/auth_controller.ts';
 import { blockedUsersProvider } from '../../state/app_state/friends.ts';
 import { readPlatform } from '../../state/app_state/platform_provider.ts';
 import { allUsersProvider } from '../../state/app_state/ready_store.ts';
@@ -51,7 +51,7 @@ export function useChatViewViewModel(model: ChatViewModel): ChatViewViewModel {
   const store = useStore();
   const context = useScreenContext();
   const state = useSyncExternalStore(model.subscribe, model.getSnapshot);
-  const ownId = useAtomValue(authProvider).user?.id ?? null;
+  const ownId = useAtomValue(ownUserIdProvider) ?? null;
   const blocked = useAtomValue(blockedUsersProvider);
 
   const { messages, unreadBoundary, highlightId } = state;

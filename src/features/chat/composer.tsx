@@ -16,7 +16,7 @@ import { CloseIcon } from '../../core/widgets/icons.tsx';
 import { showIosSheet } from '../../core/widgets/ios_sheet.tsx';
 import { useNavigator, useRoute } from '../../core/widgets/navigator.tsx';
 import { Spinner } from '../../core/widgets/spinner.tsx';
-import { authProvider } from '../../state/app_state/auth_controller.ts';
+import { ownUserIdProvider } from '../../state/app_state/auth_controller.ts';
 import { channelPermissionsProvider } from '../../state/app_state/permissions.ts';
 import { allUsersProvider, membersProvider } from '../../state/app_state/ready_store.ts';
 import { PermissionRationales } from '../../core/compliance/permission_rationales.ts';
@@ -194,7 +194,7 @@ interface ComposerInputs {
 function useComposerInputs(state: _ChatViewState, props: InputBarProps): ComposerInputs {
   const channel = state.channel;
   const users = useAtomValue(allUsersProvider);
-  const ownId = useAtomValue(authProvider).user?.id ?? null;
+  const ownId = useAtomValue(ownUserIdProvider) ?? null;
   const permissions = useAtomValue(channelPermissionsProvider(channel.id));
   const members = useAtomValue(membersProvider);
   const serverId = channel.serverId;

@@ -6,7 +6,7 @@
 import { isContentBlocked } from '../../core/api/index.ts';
 import { DevazMessage, type DevazAttachment } from '../../core/models/index.ts';
 import type { TimerHandle } from '../../core/platform/clock.ts';
-import { authProvider } from '../../state/app_state/auth_controller.ts';
+import { ownUserIdProvider } from '../../state/app_state/auth_controller.ts';
 import { devazClientProvider, eventClientProvider } from '../../state/app_state/clients.ts';
 import { draftsController } from '../../state/app_state/drafts.ts';
 import { PendingMessage, pendingMessagesController } from '../../state/app_state/pending_messages.ts';
@@ -77,8 +77,7 @@ export class ComposerModel {
   }
 
   private ownUserId(): string {
-    const auth = this.store.get(authProvider);
-    return auth.user?.id ?? '';
+    return this.store.get(ownUserIdProvider) ?? '';
   }
 
   /** Drops a draft save still waiting: the input was emptied by the program (send, reply start, cancel). */

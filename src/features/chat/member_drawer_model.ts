@@ -13,6 +13,7 @@ import {
 } from '../../core/models/index.ts';
 import { topRoleRank, type ChannelPermissionSet } from '../../core/permissions/index.ts';
 import { memberGroups } from '../home/desktop/desktop_model.ts';
+import { monthDayClockLabel } from '../../core/time_labels.ts';
 
 export interface MemberListModel {
   /** The space's name; "成员" for a space that is not known. */
@@ -112,8 +113,7 @@ export function shownName(member: DevazMember | undefined, user: DevazUser): str
 
 /** The end of a timeout in local time, "03-07 09:05". */
 export function _formatTimeout(end: Date): string {
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${two(end.getMonth() + 1)}-${two(end.getDate())} ${two(end.getHours())}:${two(end.getMinutes())}`;
+  return monthDayClockLabel(end);
 }
 
 export interface TimeoutLength {

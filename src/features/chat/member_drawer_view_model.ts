@@ -7,7 +7,7 @@ import {
   type DevazServer,
   type DevazUser,
 } from '../../core/models/index.ts';
-import { authProvider } from '../../state/app_state/auth_controller.ts';
+import { ownUserIdProvider } from '../../state/app_state/auth_controller.ts';
 import { serverPermissionsProvider } from '../../state/app_state/permissions.ts';
 import {
   allUsersProvider,
@@ -48,7 +48,7 @@ export function useMemberDrawerViewModel(serverId: string, context: ScreenContex
   const members = useAtomValue(membersProvider);
   const users = useAtomValue(allUsersProvider);
   const ids = useAtomValue(serverMemberIdsProvider(serverId));
-  const selfId = useAtomValue(authProvider).user?.id;
+  const selfId = useAtomValue(ownUserIdProvider);
   const permissions = useAtomValue(serverPermissionsProvider(serverId));
 
   const list = useMemo(() => memberList(serverId, servers, ids, users), [serverId, servers, ids, users]);

@@ -13,7 +13,7 @@ import { useRoute } from '../../core/widgets/navigator.tsx';
 import { showSnackBar } from '../../core/widgets/snack_bar.tsx';
 import { Spinner } from '../../core/widgets/spinner.tsx';
 import { UserAvatar } from '../../core/widgets/user_avatar.tsx';
-import { authController, authProvider } from '../../state/app_state/auth_controller.ts';
+import { authController, ownUserIdProvider } from '../../state/app_state/auth_controller.ts';
 import { devazClientProvider } from '../../state/app_state/clients.ts';
 import { serverPermissionsProvider } from '../../state/app_state/permissions.ts';
 import { platformProvider } from '../../state/app_state/platform_provider.ts';
@@ -78,7 +78,7 @@ function clockOf(store: Store): Clock {
 function scopeOf(store: Store, space: DevazServer): ModerationScope {
   return {
     server: space,
-    selfId: store.get(authProvider).user?.id,
+    selfId: store.get(ownUserIdProvider),
     members: store.get(membersProvider),
     permissions: store.get(serverPermissionsProvider(space.id)),
   };

@@ -15,7 +15,7 @@ import { IosSearchBar } from '../../core/widgets/ios_search_bar.tsx';
 import { showIosSheet } from '../../core/widgets/ios_sheet.tsx';
 import { useRoute } from '../../core/widgets/navigator.tsx';
 import { showSnackBar } from '../../core/widgets/snack_bar.tsx';
-import { authProvider } from '../../state/app_state/auth_controller.ts';
+import { ownUserIdProvider } from '../../state/app_state/auth_controller.ts';
 import { platformProvider, readPlatform } from '../../state/app_state/platform_provider.ts';
 import { allUsersProvider } from '../../state/app_state/ready_store.ts';
 import { showReportSheet } from '../safety/report_sheet.tsx';
@@ -300,7 +300,7 @@ function ForwardPicker({ model }: { readonly model: ChatViewModel }) {
   const route = useRoute<DevazChannel>();
   const [query, setQuery] = useState('');
   const users = useAtomValue(allUsersProvider);
-  const self = useAtomValue(authProvider).user?.id ?? null;
+  const self = useAtomValue(ownUserIdProvider) ?? null;
   const shown = filterForward(model, forwardCandidates(model), query);
   return (
     <div className="ma-forward">

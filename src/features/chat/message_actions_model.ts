@@ -7,7 +7,7 @@ import { instanceConfigProvider } from '../../config/instance_config_provider.ts
 import { dmChannelDisplayName, type DevazChannel, type DevazMessage, type Reactions } from '../../core/models/index.ts';
 import type { Store } from '../../state/store.ts';
 import { hapticLight } from '../../core/platform_utils.ts';
-import { authProvider } from '../../state/app_state/auth_controller.ts';
+import { ownUserIdProvider } from '../../state/app_state/auth_controller.ts';
 import { devazClientProvider } from '../../state/app_state/clients.ts';
 import { pendingMessagesController } from '../../state/app_state/pending_messages.ts';
 import { platformProvider, readPlatform } from '../../state/app_state/platform_provider.ts';
@@ -44,7 +44,7 @@ export const quickReactions = ['👍', '❤️', '😂', '😮', '😢', '🔥',
 const isLocalRow = isOptimistic;
 
 function selfId(model: MessageActionsHost): string | undefined {
-  return model.store.get(authProvider).user?.id;
+  return model.store.get(ownUserIdProvider);
 }
 
 /** Own for the sheet: signed in, written by the signed-in user, and not pending (a failed own message counts). */

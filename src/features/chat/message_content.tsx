@@ -9,7 +9,7 @@ import { instanceConfigProvider } from '../../config/instance_config_provider.ts
 import { isJsonObject, textOf, type DevazMessage, type JsonObject } from '../../core/models/index.ts';
 import { useNavigator } from '../../core/widgets/navigator.tsx';
 import { showUserProfileSheet } from '../../core/widgets/user_profile_sheet.tsx';
-import { authProvider } from '../../state/app_state/auth_controller.ts';
+import { ownUserIdProvider } from '../../state/app_state/auth_controller.ts';
 import { readPlatform } from '../../state/app_state/platform_provider.ts';
 import { embedProvider, userProvider } from '../../state/app_state/ready_store.ts';
 import { _ImageGrid, _VideoAttachment } from './media_viewers.tsx';
@@ -152,7 +152,7 @@ function SpanView({ span }: { readonly span: InlineSpan }) {
 
 function MentionChip({ userId }: { readonly userId: string }) {
   const user = useAtomValue(userProvider(userId));
-  const self = useAtomValue(authProvider).user?.id;
+  const self = useAtomValue(ownUserIdProvider);
   const store = useStore();
   const navigator = useNavigator();
   const name = user?.username ?? userId;

@@ -1,4 +1,5 @@
 /** The texts a message row and its dividers show; pure, for Node tests. */
+import { clockLabel } from '../../core/time_labels.ts';
 
 export const SYSTEM_TEXTS: Readonly<Record<string, string>> = {
   message_pinned: '置顶了一条消息',
@@ -25,7 +26,7 @@ export const ROW_TEXTS = {
 /** Hours and minutes, "09:05"; empty without a time (rows whose id is no ULID). */
 export function _time(date: Date | undefined): string {
   if (date === undefined) return '';
-  return `${String(date.getHours()).padStart(2, '0')}:${String(date.getMinutes()).padStart(2, '0')}`;
+  return clockLabel(date);
 }
 
 export function _systemText(systemType: string): string {

@@ -3,6 +3,7 @@
  * Each bubble owns its player, so several voice notes can play at once.
  */
 import type { AudioPlayer, AudioPlayerPort, AudioPlayerState } from '../../core/platform/audio_player.ts';
+import { durationLabel } from '../../core/time_labels.ts';
 
 export const VOICE_LOAD_FAILED = '语音加载失败';
 
@@ -16,10 +17,7 @@ export function durationFromFileName(filename: string): number {
 
 /** Minutes, ":" and seconds padded to two digits; minutes are not wrapped at 60. */
 export function formatPlayTime(ms: number): string {
-  const total = Math.max(0, Math.floor(ms / 1000));
-  const minutes = Math.floor(total / 60);
-  const seconds = total % 60;
-  return `${minutes}:${seconds.toString().padStart(2, '0')}`;
+  return durationLabel(ms);
 }
 
 export interface VoiceBubbleSnapshot {

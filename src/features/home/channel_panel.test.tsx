@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { page } from 'vitest/browser';
+import { page, userEvent } from 'vitest/browser';
 import { FakeVoiceRoom } from '../../core/voice/voice_room.ts';
 import { pause } from '../../core/widgets/testing.ts';
 import { lastEventProvider } from '../../state/app_state/events.ts';
@@ -31,6 +31,8 @@ import {
   voiceChannel,
   type WorldOptions,
 } from './channel_panel_test_kit.tsx';
+import { FOLD_MS } from './channel_panel_list.tsx';
+import { mostRowsWhileScrolling } from './home_test_kit.tsx';
 
 async function shown(options: WorldOptions = {}) {
   const w = makePanelWorld(options);
@@ -408,5 +410,82 @@ describe('the invite dialog', () => {
     expect(snackText()).toBeNull();
     await expect.element(page.getByText('https://chat.example/invite/ZZ')).toBeVisible();
     expect(w.http.to('POST', '/api/channels/C1/invites')).toHaveLength(2);
+  });
+});
+
+describe('a space of many channels', () => {
+  const COUNT = 300;
+  const MAX_LINES = 40;
+  const ids = Array.from({ length: COUNT }, (_, i) => `C${String(i).padStart(3, '0')}`);
+  const options: WorldOptions = {
+    owner: false,
+    channels: [...ids.map((id) => textChannel(id, `频道${id}`)), voiceChannel('V1', '语音大厅')],
+    categories: [
+      ['K1', '文字', ids],
+      ['K2', '语音', ['V1']],
+    ],
+  };
+  // The panel's scroller, to scroll it.
+  const list = () => document.querySelector<HTMLElement>('.mivo-panel-list')!;
+  const tiles = () => document.querySelectorAll('.mivo-channel-tile').length;
+
+  test("keeps a screen's worth of tiles in the page while scrolling to the end", async () => {
+    await shown(options);
+    expect(tiles()).toBeGreaterThan(5);
+    expect(tiles()).toBeLessThan(MAX_LINES);
+    expect(await mostRowsWhileScrolling(list(), tiles)).toBeLessThan(MAX_LINES);
+    await expect.element(page.getByRole('button', { name: '语音大厅' })).toBeVisible();
+    expect(tile('C000')).toBeNull();
+  });
+
+  test('Tab walks the header and then the tiles in their order, past the ones first drawn', async () => {
+    await shown(options);
+    page.getByRole('button', { name: '邀请' }).element().focus();
+    const focused: string[] = [];
+    for (let i = 0; i < 31; i++) {
+      await userEvent.keyboard('{Tab}');
+      const el = document.activeElement;
+      focused.push(el?.querySelector('.mivo-channel-tile-name, .mivo-category-title')?.textContent ?? '');
+    }
+    expect(focused).toEqual(['文字', ...ids.slice(0, 30).map((id) => `频道${id}`)]);
+  });
+
+  test("folding a long category moves a screen's worth of tiles over its time; the rest go at once, and come back", async () => {
+    await shown(options);
+    const header = page.getByRole('button', { name: '文字', exact: true }).element() as HTMLElement;
+    const voiceHeader = () => page.getByRole('button', { name: '语音', exact: true }).query();
+    const folding = () =>
+      document
+        .getAnimations()
+        .filter((a) => a.effect instanceof KeyframeEffect && a.effect.target?.classList.contains('mivo-panel-fold'));
+    const screenful = Math.ceil(window.innerHeight / 44) + 1;
+
+    // The render of a click is flushed in a microtask: then the tiles that fold are on the page, moving.
+    const click = async () => {
+      header.click();
+      await Promise.resolve();
+    };
+    await click();
+    const closing = folding();
+    expect(closing.length).toBeGreaterThan(0);
+    expect(closing.length).toBeLessThanOrEqual(screenful);
+    expect(closing.every((a) => a.effect?.getTiming().duration === FOLD_MS)).toBe(true);
+    expect(tiles()).toBeLessThanOrEqual(screenful);
+    // The tiles past the screen went at once, so the next header is a screen away, not 300 tiles (measured:
+    // the list's height is the point).
+    expect(list().scrollHeight).toBeLessThan(window.innerHeight * 2);
+    // Once folded: the section's tiles are gone and the next header has come up under this one.
+    await expect.poll(() => tile('C000')).toBeNull();
+    await expect.poll(() => voiceHeader()).not.toBeNull();
+    expect(tile('V1')).not.toBeNull();
+
+    await click();
+    const opening = folding();
+    expect(opening.length).toBeGreaterThan(0);
+    expect(opening.length).toBeLessThanOrEqual(screenful);
+    // The tiles are back at once, growing; once grown, the rest of the section follows them.
+    expect(tile('C000')).not.toBeNull();
+    await expect.poll(() => folding().length).toBe(0);
+    await expect.poll(() => voiceHeader()).toBeNull();
   });
 });

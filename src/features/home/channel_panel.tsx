@@ -1,5 +1,5 @@
 import { useAtomValue } from 'jotai';
-import { memo, useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { memo, useRef, useState, type RefObject } from 'react';
 import { instanceConfigProvider } from '../../config/instance_config_provider.ts';
 import type { DevazChannel, DevazServer, UsersTable } from '../../core/models/index.ts';
 import { SearchIcon } from '../../core/widgets/icons.tsx';
@@ -8,19 +8,11 @@ import type { ScreenPoint } from '../../core/widgets/ios_context_menu.tsx';
 import { Probed } from '../../core/widgets/render_probe.tsx';
 import type { LastMessage } from '../../state/app_state/last_message.ts';
 import { voiceChannelCountsProvider, voiceChannelUsersProvider } from '../../state/voice_state.ts';
-import { _CategoryHeader } from './channel_categories/category_header.tsx';
-import {
-  GearGlyph,
-  HashGlyph,
-  MicGlyph,
-  MutedGlyph,
-  PersonAddGlyph,
-  PlusGlyph,
-  SpeakerGlyph,
-} from './channel_panel_icons.tsx';
+import { GearGlyph, HashGlyph, MicGlyph, MutedGlyph, PersonAddGlyph, SpeakerGlyph } from './channel_panel_icons.tsx';
 import { useAuthorTables, useUsersOf } from './author_tables.ts';
 import { previewText, tileMarks, type TileMarks } from './channel_panel_model.ts';
-import { useChannelPanelViewModel, type SectionEntry } from './channel_panel_view_model.tsx';
+import { ChannelList } from './channel_panel_list.tsx';
+import { useChannelPanelViewModel } from './channel_panel_view_model.tsx';
 import { useLongPress } from './long_press.ts';
 import { useLastMessageWhenShown } from './shown_last_message.ts';
 import './channel_panel.css';
@@ -64,84 +56,27 @@ export function ChannelPanel({ server }: ChannelPanelProps) {
           </button>
         </div>
       </div>
-      <div className="mivo-panel-list" data-scroll-root>
-        {vm.sections.map((section) => (
-          <ChannelSection
-            key={section.id}
-            section={section}
-            onToggle={vm.toggle}
-            onAdd={vm.addChannel}
-            onManage={vm.manageCategory}
-            onTap={vm.tapChannel}
-            onLongPress={vm.longPressChannel}
-          />
-        ))}
-        {vm.offersCreateCategory && (
-          <button type="button" className="mivo-panel-create-category" onClick={vm.createCategory}>
-            <PlusGlyph size={18} />
-            创建分组
-          </button>
-        )}
-        {vm.channelCount === 0 && <p className="mivo-panel-empty">该空间暂无频道</p>}
-      </div>
-    </section>
-  );
-}
-
-interface ChannelSectionProps {
-  readonly section: SectionEntry;
-  readonly onToggle: (id: string) => void;
-  readonly onAdd: (section: SectionEntry) => void;
-  readonly onManage: (section: SectionEntry) => void;
-  readonly onTap: (channel: DevazChannel) => void;
-  readonly onLongPress: (channel: DevazChannel, at: ScreenPoint) => void;
-}
-
-function ChannelSection({ section, onToggle, onAdd, onManage, onTap, onLongPress }: ChannelSectionProps) {
-  return (
-    <div className="mivo-panel-section" data-section={section.id}>
-      <_CategoryHeader
-        title={section.title}
-        open={section.open}
-        onToggle={() => onToggle(section.id)}
-        onAdd={section.manageable ? () => onAdd(section) : undefined}
-        onLongPress={section.manageable ? () => onManage(section) : undefined}
-      />
-      <Collapsible open={section.open}>
-        {section.tiles.map((tile) => (
+      <ChannelList
+        sections={vm.sections}
+        offersCreateCategory={vm.offersCreateCategory}
+        empty={vm.channelCount === 0}
+        onToggle={vm.toggle}
+        onAdd={vm.addChannel}
+        onManage={vm.manageCategory}
+        onCreateCategory={vm.createCategory}
+        renderTile={(tile) => (
           <_ChannelTile
-            key={tile.channel.id}
             channel={tile.channel}
             unread={tile.unread}
             last={tile.last}
             muted={tile.muted}
             inVoice={tile.inVoice}
-            onTap={onTap}
-            onLongPress={onLongPress}
+            onTap={vm.tapChannel}
+            onLongPress={vm.longPressChannel}
           />
-        ))}
-      </Collapsible>
-    </div>
-  );
-}
-
-const SECTION_MS = 200;
-
-/** Animates its height; once closed, its children are gone. */
-function Collapsible({ open, children }: { readonly open: boolean; readonly children: ReactNode }) {
-  const [rendered, setRendered] = useState(open);
-  useEffect(() => {
-    if (open) {
-      setRendered(true);
-      return undefined;
-    }
-    const timer = setTimeout(() => setRendered(false), SECTION_MS);
-    return () => clearTimeout(timer);
-  }, [open]);
-  return (
-    <div className="mivo-panel-collapsible" data-open={open || undefined}>
-      <div className="mivo-panel-collapsible-inner">{(open || rendered) && children}</div>
-    </div>
+        )}
+      />
+    </section>
   );
 }
 

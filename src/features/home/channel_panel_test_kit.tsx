@@ -23,6 +23,7 @@ import { readyProvider, serversProvider } from '../../state/app_state/ready_stor
 import { createAppStore, type Store } from '../../state/store.ts';
 import { InstanceDouble, type Reply, type Sent } from '../safety/test_kit.tsx';
 import { ChannelPanel } from './channel_panel.tsx';
+import { virtualListsDrawn } from './home_test_kit.tsx';
 
 export { deferred } from '../safety/test_kit.tsx';
 
@@ -213,7 +214,7 @@ function PanelHost() {
 /** The panel as the community tab shows it, beside a rail-wide gap, under the root navigator. */
 export async function mountPanel(store: Store) {
   document.documentElement.dataset.theme = 'light';
-  return render(
+  const screen = await render(
     <Provider store={store}>
       <style>{'.panel-host{position:absolute;inset:0 0 0 72px;display:flex;}'}</style>
       <Navigator>
@@ -222,6 +223,8 @@ export async function mountPanel(store: Store) {
       <SnackBarHost />
     </Provider>,
   );
+  await virtualListsDrawn();
+  return screen;
 }
 
 /** The tile of a channel. */
@@ -229,12 +232,12 @@ export function tile(id: string): HTMLElement | null {
   return document.querySelector<HTMLElement>(`.mivo-channel-tile[data-channel-id="${id}"]`);
 }
 
-/** Channel names in the order the sections show them, by section id. */
+/** Channel names in the order the sections show them, by section id (of the lines drawn). */
 export function listing(): Record<string, string[]> {
   const out: Record<string, string[]> = {};
-  for (const section of document.querySelectorAll<HTMLElement>('.mivo-panel-section')) {
-    const names = [...section.querySelectorAll('.mivo-channel-tile-name')].map((n) => n.textContent ?? '');
-    out[section.dataset.section ?? '?'] = names;
+  for (const line of document.querySelectorAll<HTMLElement>('.mivo-panel-line[data-section]')) {
+    const names = (out[line.dataset.section ?? '?'] ??= []);
+    for (const n of line.querySelectorAll('.mivo-channel-tile-name')) names.push(n.textContent ?? '');
   }
   return out;
 }

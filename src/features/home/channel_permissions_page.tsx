@@ -2,7 +2,7 @@ import { useAtomValue } from 'jotai';
 import { useState } from 'react';
 import { showIosSheet } from '../../core/widgets/ios_sheet.tsx';
 import { useNavigator, useRoute } from '../../core/widgets/navigator.tsx';
-import { authProvider } from '../../state/app_state/auth_controller.ts';
+import { ownUserIdProvider } from '../../state/app_state/auth_controller.ts';
 import { AdminIcon } from './admin/admin_icons.tsx';
 import { AdminPage, GonePage } from './admin/admin_page.tsx';
 import {
@@ -39,7 +39,7 @@ type FoundViewModel = Extract<ChannelPermissionsViewModel, { found: true }>;
 
 function PreviewCard({ vm }: { readonly vm: FoundViewModel }) {
   const navigator = useNavigator();
-  const selfId = useAtomValue(authProvider).user?.id;
+  const selfId = useAtomValue(ownUserIdProvider);
   const pick = async () => {
     const chosen = await showIosSheet<string>(<MemberPicker choices={vm.memberChoices()} selfId={selfId} />, {
       navigator,

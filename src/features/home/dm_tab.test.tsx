@@ -1,7 +1,7 @@
 import { useAtomValue } from 'jotai';
 import { useMemo } from 'react';
 import { afterEach, describe, expect, test } from 'vitest';
-import { page } from 'vitest/browser';
+import { page, userEvent } from 'vitest/browser';
 import { centerOf, mouse, pause } from '../../core/widgets/testing.ts';
 import { snackBars } from '../../core/widgets/snack_bar.tsx';
 import { notificationSettingsController } from '../../state/app_state/notification_settings.ts';
@@ -12,7 +12,7 @@ import {
 } from '../../state/app_state/ready_store.ts';
 import { unreadProvider } from '../../state/app_state/unread.ts';
 import { DirectMessagesTab } from './dm_tab.tsx';
-import { SELF_ID, makeHomeWorld, messageId, mountHome, textChannel } from './home_test_kit.tsx';
+import { SELF_ID, makeHomeWorld, messageId, mostRowsWhileScrolling, mountHome, textChannel } from './home_test_kit.tsx';
 import { longPressMs } from './long_press.ts';
 
 const ALICE = '01HALICE000000000000000000';
@@ -179,5 +179,49 @@ describe('conversation menu', () => {
     await page.getByText('标记已读').click();
     await expect.poll(() => row('周末爬山').element().querySelector('.dm-badge')).toBeNull();
     expect(store.get(selectedChannelIdProvider)).toBeNull();
+  });
+});
+
+describe('a long conversation list', () => {
+  const COUNT = 600;
+  /** Rows a list may hold at once: a screen's worth and those drawn ahead, whatever its length. */
+  const MAX_ROWS = 40;
+  const name = (i: number) => `user${String(i).padStart(3, '0')}`;
+
+  function longWorld() {
+    const users = Array.from({ length: COUNT }, (_, i) => ({
+      _id: `01HUSER${String(i).padStart(19, '0')}`,
+      username: name(i),
+    }));
+    return makeHomeWorld({
+      users,
+      channels: users.map((u, i) => ({ _id: `dm${i}`, channel_type: 'DirectMessage', recipients: [SELF_ID, u._id] })),
+    });
+  }
+
+  test("keeps a screen's worth of rows in the page while scrolling to its end; a far row still shows its badge", async () => {
+    const { store, message } = longWorld();
+    await mountHome(store, <Conversations />);
+    message(`dm${COUNT - 1}`, messageId(1));
+    const list = page.getByRole('list', { name: '私信会话' });
+    const rows = () => list.getByRole('listitem').elements().length;
+    expect(rows()).toBeGreaterThan(5);
+    expect(rows()).toBeLessThan(MAX_ROWS);
+    expect(await mostRowsWhileScrolling(list.element() as HTMLElement, rows)).toBeLessThan(MAX_ROWS);
+    await expect.element(row(name(COUNT - 1))).toHaveTextContent('1');
+    expect(row(name(0)).query()).toBeNull();
+  });
+
+  test('Tab walks the rows in their order, past the ones first drawn', async () => {
+    const { store } = longWorld();
+    await mountHome(store, <Conversations />);
+    page.getByRole('button', { name: '全局搜索' }).element().focus();
+    const focused: string[] = [];
+    for (let i = 0; i < 40; i++) {
+      await userEvent.keyboard('{Tab}');
+      focused.push(document.activeElement?.querySelector('.dm-row-title')?.textContent ?? '');
+    }
+    expect(focused).toEqual(Array.from({ length: 40 }, (_, i) => name(i)));
+    expect(page.getByRole('list', { name: '私信会话' }).element().scrollTop).toBeGreaterThan(0);
   });
 });

@@ -1,4 +1,5 @@
 import { memo, type KeyboardEvent } from 'react';
+import { VList } from 'virtua';
 import type { DevazChannel } from '../../core/models/index.ts';
 import { SearchIcon } from '../../core/widgets/icons.tsx';
 import type { ScreenPoint } from '../../core/widgets/ios_context_menu.tsx';
@@ -29,11 +30,10 @@ export function DirectMessagesTab({ channels }: DirectMessagesTabProps) {
       {vm.rows.length === 0 ? (
         <p className="dm-empty">暂无私信会话</p>
       ) : (
-        <ul className="dm-list" aria-label="私信会话">
-          {vm.rows.map((row) => (
-            <ConversationTile key={row.channel.id} row={row} onOpen={vm.open} onMenu={vm.showMenu} />
-          ))}
-        </ul>
+        // Virtualised: only the conversations in view are in the page, however many there are.
+        <VList data={vm.rows} className="dm-list" role="list" aria-label="私信会话">
+          {(row) => <ConversationTile key={row.channel.id} row={row} onOpen={vm.open} onMenu={vm.showMenu} />}
+        </VList>
       )}
     </section>
   );
@@ -56,8 +56,15 @@ const ConversationTile = memo(function ConversationTile({ row, onOpen, onMenu }:
     onOpen(row.channel);
   };
   return (
-    <li className="dm-row-item">
-      <div className="dm-row" role="button" tabIndex={0} data-channel-id={row.channel.id} onKeyDown={onKeyDown} {...press}>
+    <div className="dm-row-item" role="listitem">
+      <div
+        className="dm-row"
+        role="button"
+        tabIndex={0}
+        data-channel-id={row.channel.id}
+        onKeyDown={onKeyDown}
+        {...press}
+      >
         <UserAvatar userId={row.avatarKey} name={row.name} avatarId={row.avatarId} radius={20} />
         <div className="dm-row-text">
           <span className="dm-row-title" data-unread={row.unread > 0 || undefined} data-muted={row.muted || undefined}>
@@ -77,6 +84,6 @@ const ConversationTile = memo(function ConversationTile({ row, onOpen, onMenu }:
         )}
         {row.badge !== null && <span className="dm-badge">{row.badge}</span>}
       </div>
-    </li>
+    </div>
   );
 });

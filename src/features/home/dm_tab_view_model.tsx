@@ -6,7 +6,7 @@ import { platformProvider } from '../../state/app_state/platform_provider.ts';
 import { showIosContextMenu, type ScreenPoint } from '../../core/widgets/ios_context_menu.tsx';
 import { useNavigator } from '../../core/widgets/navigator.tsx';
 import { showSnackBar } from '../../core/widgets/snack_bar.tsx';
-import { authProvider, type AuthState } from '../../state/app_state/auth_controller.ts';
+import { signedInUserIdProvider } from '../../state/app_state/auth_controller.ts';
 import { favoriteChannelsController, favoriteChannelsProvider } from '../../state/app_state/favorites.ts';
 import { friendsController } from '../../state/app_state/friends.ts';
 import { mutedChannelsProvider, notificationSettingsController } from '../../state/app_state/notification_settings.ts';
@@ -19,11 +19,6 @@ import { levelLabel } from './channel_actions/channel_actions_model.ts';
 import { _showNotifySheet } from './channel_actions/notify_sheet.tsx';
 import { conversationRows, type ConversationRow } from './dm_tab_model.ts';
 import { BellIcon, BellOffIcon, DoubleCheckIcon, StarIcon, StarOutlineIcon } from './dm_tab_icons.tsx';
-
-export function ownUserIdOf(auth: AuthState): string | undefined {
-  const id = auth.user?.id ?? auth.session?.userId;
-  return id === undefined || id === '' ? undefined : id;
-}
 
 /** A 4-second snack bar, only while the tab is still mounted. */
 export function useTabToast(): { readonly shown: RefObject<boolean>; readonly toast: (text: string) => void } {
@@ -84,7 +79,7 @@ export function useDirectMessagesViewModel(channels: readonly DevazChannel[]): D
   const users = useAtomValue(allUsersProvider);
   const muted = useAtomValue(mutedChannelsProvider);
   const favorites = useAtomValue(favoriteChannelsProvider);
-  const selfId = ownUserIdOf(useAtomValue(authProvider));
+  const selfId = useAtomValue(signedInUserIdProvider);
 
   const rows = useMemo(
     () => conversationRows({ channels: [...channels], favorites, muted, unread, users, selfId }),
@@ -97,7 +92,7 @@ export function useDirectMessagesViewModel(channels: readonly DevazChannel[]): D
       // Read once: the menu does not follow later changes while it is open.
       const level = notificationSettingsController(store).effectiveLevel(channel.id, null);
       const favorite = store.get(favoriteChannelsProvider).has(channel.id);
-      const name = dmChannelDisplayName(channel, store.get(allUsersProvider), ownUserIdOf(store.get(authProvider)));
+      const name = dmChannelDisplayName(channel, store.get(allUsersProvider), store.get(signedInUserIdProvider));
       const toggleFavorite = async () => {
         try {
           await favoriteChannelsController(store).toggle(channel.id);

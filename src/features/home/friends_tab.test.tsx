@@ -6,7 +6,7 @@ import { AuthState, authProvider } from '../../state/app_state/auth_controller.t
 import { contactsFriendsController, friendsProvider } from '../../state/app_state/friends.ts';
 import { selectedChannelIdProvider } from '../../state/app_state/ready_store.ts';
 import { FriendsTab } from './friends_tab.tsx';
-import { SELF_ID, deferred, makeHomeWorld, mountHome } from './home_test_kit.tsx';
+import { SELF_ID, deferred, makeHomeWorld, mostRowsWhileScrolling, mountHome } from './home_test_kit.tsx';
 
 const id = (name: string) => `01H${name.toUpperCase().padEnd(23, '0')}`;
 const [ANN, BEN, CAT, DAN, EVE, FAY, GUS, HAL] = ['ann', 'ben', 'cat', 'dan', 'eve', 'fay', 'gus', 'hal'].map(id) as [
@@ -72,7 +72,7 @@ describe('friends tab', () => {
     // BEN's record is not held: the id stands in for the name.
     expect(names()).toEqual([BEN, 'ann', 'Cat', 'dan', 'gus', 'u13800138000']);
     expect(document.body.textContent).not.toMatch(/eve|fay|hal|还没有通讯录好友/);
-    const first = document.querySelector('.dm-list > *');
+    const first = document.querySelector('.dm-list .dm-row');
     expect(first?.textContent).toBe('邀请朋友');
 
     const presence = (name: string) => {
@@ -221,5 +221,33 @@ describe('contact friends', () => {
     await page.getByText('u13800138000').click();
     if (shown !== null) await expect.element(page.getByText(shown)).toBeVisible();
     else await expect.poll(() => snackBars.current()).toBeNull();
+  });
+});
+
+describe('a long friends list', () => {
+  test("keeps a screen's worth of rows in the page while scrolling through both sections", async () => {
+    const COUNT = 400;
+    const MAX_ROWS = 40;
+    const friendId = (i: number) => `01HFRIEND${String(i).padStart(17, '0')}`;
+    const users = Array.from({ length: COUNT }, (_, i) => ({
+      _id: friendId(i),
+      username: `friend${String(i).padStart(3, '0')}`,
+    }));
+    const { store } = friendsWorld(Object.fromEntries(users.map((u) => [u._id, 'Friend'])), users);
+    // Matched contacts are named by their phone number, so each row can call.
+    const contacts = Array.from(
+      { length: COUNT },
+      (_, i) => new DevazUser({ id: `C${i}`, username: `u138${String(i).padStart(8, '0')}` }),
+    );
+    contactsFriendsController(store).setMatched(contacts);
+    await mountHome(store, <FriendsTab />);
+    await expect.element(page.getByText(`面对面好友 — ${COUNT}`)).toBeVisible();
+    const rows = () => page.getByRole('button', { name: /^(friend|u138)\d+/ }).elements().length;
+    expect(rows()).toBeGreaterThan(5);
+    expect(rows()).toBeLessThan(MAX_ROWS);
+    const list = document.querySelector<HTMLElement>('.dm-list')!;
+    expect(await mostRowsWhileScrolling(list, rows)).toBeLessThan(MAX_ROWS);
+    await expect.element(page.getByText(`通讯录好友 — ${COUNT}`)).not.toBeInTheDocument();
+    await expect.element(page.getByRole('button', { name: /^u13800000399/ })).toBeVisible();
   });
 });

@@ -1,4 +1,5 @@
 import type { KeyboardEvent, ReactNode } from 'react';
+import { VList } from 'virtua';
 import type { DevazChannel, DevazUser } from '../../core/models/index.ts';
 import { SearchIcon } from '../../core/widgets/icons.tsx';
 import { UserAvatar } from '../../core/widgets/user_avatar.tsx';
@@ -12,7 +13,12 @@ import {
   SortIcon,
 } from './dm_tab_icons.tsx';
 import { friendPresence } from './friends_tab_model.ts';
-import { useFriendsViewModel, type ContactRow, type RequestRow } from './friends_tab_view_model.tsx';
+import {
+  useFriendsViewModel,
+  type ContactRow,
+  type FriendsViewModel,
+  type RequestRow,
+} from './friends_tab_view_model.tsx';
 import './dm_tab.css';
 
 export interface FriendsTabProps {
@@ -42,7 +48,44 @@ export function FriendsTab(_props: FriendsTabProps) {
         {/* Takes text and filters nothing. */}
         <input type="search" placeholder="搜索" aria-label="搜索" />
       </label>
-      <div className="dm-list">
+      <VList data={friendLines(vm)} className="dm-list">
+        {(line) => <FriendLine key={line.key} line={line} vm={vm} />}
+      </VList>
+    </section>
+  );
+}
+
+type Line =
+  | { readonly kind: 'invite'; readonly key: string }
+  | { readonly kind: 'header'; readonly key: string; readonly text: string }
+  | { readonly kind: 'request'; readonly key: string; readonly request: RequestRow }
+  | { readonly kind: 'faceToFace'; readonly key: string; readonly user: DevazUser }
+  | { readonly kind: 'contact'; readonly key: string; readonly contact: ContactRow }
+  | { readonly kind: 'empty'; readonly key: string };
+
+/** The list as lines, so that only those in view are in the page however many friends there are. */
+function friendLines(vm: FriendsViewModel): Line[] {
+  const lines: Line[] = [{ kind: 'invite', key: 'invite' }];
+  if (vm.requests.length > 0) {
+    lines.push({ kind: 'header', key: 'h:requests', text: `收到的好友请求 — ${vm.requests.length}` });
+    for (const request of vm.requests) lines.push({ kind: 'request', key: `r:${request.userId}`, request });
+  }
+  if (vm.faceToFaceCount > 0) {
+    lines.push({ kind: 'header', key: 'h:f2f', text: `面对面好友 — ${vm.faceToFaceCount}` });
+    for (const user of vm.faceToFace) lines.push({ kind: 'faceToFace', key: `f:${user.id}`, user });
+  }
+  if (vm.contacts.length > 0) {
+    lines.push({ kind: 'header', key: 'h:contacts', text: `通讯录好友 — ${vm.contacts.length}` });
+    for (const contact of vm.contacts) lines.push({ kind: 'contact', key: `c:${contact.user.id}`, contact });
+  }
+  if (vm.empty) lines.push({ kind: 'empty', key: 'empty' });
+  return lines;
+}
+
+function FriendLine({ line, vm }: { readonly line: Line; readonly vm: FriendsViewModel }) {
+  switch (line.kind) {
+    case 'invite':
+      return (
         <Tile onTap={vm.openInvite}>
           <span className="friends-invite-icon">
             <PersonAddIcon />
@@ -51,46 +94,32 @@ export function FriendsTab(_props: FriendsTabProps) {
             <span className="friends-invite-title">邀请朋友</span>
           </span>
         </Tile>
-        {vm.requests.length > 0 && (
-          <>
-            <SectionHeader text={`收到的好友请求 — ${vm.requests.length}`} />
-            {vm.requests.map((r) => (
-              <RequestTile key={r.userId} request={r} onAccept={vm.accept} onDecline={vm.decline} />
-            ))}
-          </>
-        )}
-        {vm.faceToFaceCount > 0 && (
-          <>
-            <SectionHeader text={`面对面好友 — ${vm.faceToFaceCount}`} />
-            {vm.faceToFace.map((user) => (
-              <Tile key={user.id} onTap={() => vm.openDmWith(user.id)}>
-                <FriendText user={user} f2f />
-              </Tile>
-            ))}
-          </>
-        )}
-        {vm.contacts.length > 0 && (
-          <>
-            <SectionHeader text={`通讯录好友 — ${vm.contacts.length}`} />
-            {vm.contacts.map((c) => (
-              <ContactTile key={c.user.id} contact={c} onCall={vm.call} />
-            ))}
-          </>
-        )}
-        {vm.empty && (
-          <div className="friends-empty">
-            <span className="friends-empty-icon">
-              <PeopleIcon />
-            </span>
-            <span>还没有通讯录好友</span>
-            <button type="button" className="friends-rematch" onClick={vm.openInvite}>
-              点击重新匹配
-            </button>
-          </div>
-        )}
-      </div>
-    </section>
-  );
+      );
+    case 'header':
+      return <SectionHeader text={line.text} />;
+    case 'request':
+      return <RequestTile request={line.request} onAccept={vm.accept} onDecline={vm.decline} />;
+    case 'faceToFace':
+      return (
+        <Tile onTap={() => vm.openDmWith(line.user.id)}>
+          <FriendText user={line.user} f2f />
+        </Tile>
+      );
+    case 'contact':
+      return <ContactTile contact={line.contact} onCall={vm.call} />;
+    case 'empty':
+      return (
+        <div className="friends-empty">
+          <span className="friends-empty-icon">
+            <PeopleIcon />
+          </span>
+          <span>还没有通讯录好友</span>
+          <button type="button" className="friends-rematch" onClick={vm.openInvite}>
+            点击重新匹配
+          </button>
+        </div>
+      );
+  }
 }
 
 function SectionHeader({ text }: { readonly text: string }) {

@@ -112,12 +112,50 @@ export function makeHomeWorld(options: HomeWorldOptions = {}) {
 /** The app's root: the screen under test inside the root navigator, and the snack bars beside it. */
 export async function mountHome(store: Store, screen: ReactNode) {
   document.documentElement.dataset.theme = 'light';
-  return render(
+  const mounted = await render(
     <Provider store={store}>
       <Navigator>{screen}</Navigator>
       <SnackBarHost />
     </Provider>,
   );
+  await virtualListsDrawn();
+  return mounted;
+}
+
+/**
+ * Waits until every virtual list on the page has drawn its first rows: a list draws them once it knows its
+ * height, a frame after it is mounted. (Found by the list library's own scroller style.)
+ */
+export async function virtualListsDrawn(): Promise<void> {
+  const pending = () =>
+    [...document.querySelectorAll<HTMLElement>('[style*="contain: strict"]')].some((list) => {
+      const inner = list.firstElementChild as HTMLElement | null;
+      return inner !== null && inner.offsetHeight > 0 && inner.childElementCount === 0;
+    });
+  // Frame by frame, not on a timer: the screen is checked as soon as it is drawn.
+  const until = Date.now() + 5_000;
+  while (pending()) {
+    if (Date.now() > until) throw new Error('a virtual list drew no rows');
+    await new Promise((resolve) => requestAnimationFrame(resolve));
+  }
+}
+
+/**
+ * Scrolls a list from its top to its end a screen at a time, waiting a frame between steps, and returns the
+ * most rows `count` found at any step.
+ */
+export async function mostRowsWhileScrolling(list: HTMLElement, count: () => number): Promise<number> {
+  const frame = () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+  let most = count();
+  list.scrollTop = 0;
+  while (list.scrollTop + list.clientHeight < list.scrollHeight - 1) {
+    const before = list.scrollTop;
+    list.scrollTop += list.clientHeight;
+    await frame();
+    most = Math.max(most, count());
+    if (list.scrollTop === before) break;
+  }
+  return most;
 }
 
 export function space(id: string, name: string, extra: JsonObject = {}): JsonObject {

@@ -7,7 +7,7 @@ import type { Platform } from '../../core/platform/platform.ts';
 import { MivoShare, MivoShareData } from '../../core/sharing/mivo_share.ts';
 import { useNavigator, type NavigatorHandle } from '../../core/widgets/navigator.tsx';
 import { showSnackBar } from '../../core/widgets/snack_bar.tsx';
-import { authController, authProvider } from '../../state/app_state/auth_controller.ts';
+import { authController, authProvider, ownUserIdProvider } from '../../state/app_state/auth_controller.ts';
 import { platformProvider, readPlatform } from '../../state/app_state/platform_provider.ts';
 import { useShown } from '../auth/use_shown.ts';
 import { selfPresence, type SelfPresence } from './profile_settings/presence.ts';
@@ -96,7 +96,7 @@ export function useProfileTabViewModel(): ProfileTabViewModel {
     });
 
   const copyId = () => {
-    const id = store.get(authProvider).user?.id;
+    const id = store.get(ownUserIdProvider);
     if (id === undefined) return;
     readPlatform(store)
       .clipboard.writeText(id)

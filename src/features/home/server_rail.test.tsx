@@ -1,6 +1,6 @@
 import { useAtomValue } from 'jotai';
 import { afterEach, describe, expect, test } from 'vitest';
-import { page } from 'vitest/browser';
+import { page, userEvent } from 'vitest/browser';
 import { rootNavigator } from '../../core/widgets/navigator.tsx';
 import {
   selectedChannelIdProvider,
@@ -8,15 +8,19 @@ import {
   serversProvider,
 } from '../../state/app_state/ready_store.ts';
 import { findSelectedServer } from './home_model.ts';
-import { makeHomeWorld, messageId, mountHome, space, textChannel } from './home_test_kit.tsx';
+import { makeHomeWorld, messageId, mostRowsWhileScrolling, mountHome, space, textChannel } from './home_test_kit.tsx';
 import { popularCommunitiesProvider } from './popular_communities.ts';
 import { ServerRail } from './server_rail.tsx';
 
-/** The rail as the community tab hands it over: a stale selection arrives as none. */
+/** The rail as the community tab hands it over (a stale selection arrives as none), as tall as the screen. */
 function Rail() {
   const servers = useAtomValue(serversProvider);
   const selected = findSelectedServer(servers, useAtomValue(selectedServerIdProvider));
-  return <ServerRail servers={servers} selectedId={selected?.id ?? null} />;
+  return (
+    <div style={{ display: 'flex', height: '100vh' }}>
+      <ServerRail servers={servers} selectedId={selected?.id ?? null} />
+    </div>
+  );
 }
 
 const entry = (name: string) => page.getByRole('button', { name, exact: true });
@@ -69,11 +73,22 @@ describe('server rail', () => {
 
   test('tiles: the first whole character upper-cased, "?" for no name, the icon picture when there is one', async () => {
     const { store } = railWorld();
+    // The picture is asked for; the test host serves none, so it fails soon after and leaves the plain tile.
+    const asked: string[] = [];
+    const watch = new MutationObserver((changes) => {
+      for (const change of changes)
+        for (const node of change.addedNodes)
+          if (node instanceof Element)
+            for (const img of node.matches('img') ? [node] : node.querySelectorAll('img'))
+              asked.push(img.getAttribute('src') ?? '');
+    });
+    watch.observe(document.body, { childList: true, subtree: true });
     await mountHome(store, <Rail />);
+    watch.disconnect();
     expect(tileOf('读书会').textContent).toBe('读');
     expect(tileOf('?').textContent).toBe('?');
     expect(tileOf('👨‍👩‍👧 家庭').textContent).toBe('👨‍👩‍👧');
-    expect(row('icon space').querySelector('img')?.getAttribute('src')).toBe('https://chat.example/autumn/icons/ICON4');
+    expect(asked).toContain('https://chat.example/autumn/icons/ICON4');
   });
 
   test("each space's badge counts only its own channels; 99+ from 100; none and no pill at 0", async () => {
@@ -153,5 +168,46 @@ describe('server rail', () => {
     await expect.element(page.getByRole('heading', { name: '创建空间' })).toBeVisible();
     expect(document.querySelector('.mivo-route[data-kind="page"][data-fullscreen-modal]')).not.toBeNull();
     expect(store.get(selectedServerIdProvider)).toBe('S2');
+  });
+});
+
+describe('a rail of 300 spaces', () => {
+  const COUNT = 300;
+  const MAX_ICONS = 40;
+  const name = (i: number) => `空间${String(i).padStart(3, '0')}`;
+
+  function manySpaces() {
+    return makeHomeWorld({
+      servers: Array.from({ length: COUNT }, (_, i) => space(`S${i}`, name(i), { channels: [`c${i}`] })),
+      channels: Array.from({ length: COUNT }, (_, i) => textChannel(`c${i}`, `S${i}`)),
+    });
+  }
+
+  test("keeps a screen's worth of icons in the page while scrolling; a far space keeps its badge and selection", async () => {
+    const { store, message } = manySpaces();
+    store.set(selectedServerIdProvider, `S${COUNT - 2}`);
+    await mountHome(store, <Rail />);
+    message(`c${COUNT - 1}`, messageId(1));
+    const rail = page.getByRole('navigation', { name: '空间' });
+    const icons = () => rail.getByRole('button', { name: /^空间/ }).elements().length;
+    expect(icons()).toBeGreaterThan(5);
+    expect(icons()).toBeLessThan(MAX_ICONS);
+    const list = rail.element().querySelector<HTMLElement>('.mivo-rail-list')!;
+    expect(await mostRowsWhileScrolling(list, icons)).toBeLessThan(MAX_ICONS);
+    await expect.poll(() => badgeOf(name(COUNT - 1))).toBe('1');
+    await expect.element(entry(name(COUNT - 2))).toHaveAttribute('aria-pressed', 'true');
+    expect(entry('创建或加入空间').query()).toBeNull();
+  });
+
+  test('Tab walks create-or-join and then the spaces in their order', async () => {
+    const { store } = manySpaces();
+    await mountHome(store, <Rail />);
+    entry('热门').element().focus();
+    const focused: (string | null)[] = [];
+    for (let i = 0; i < 30; i++) {
+      await userEvent.keyboard('{Tab}');
+      focused.push(document.activeElement?.getAttribute('aria-label') ?? null);
+    }
+    expect(focused).toEqual(['创建或加入空间', ...Array.from({ length: 29 }, (_, i) => name(i))]);
   });
 });

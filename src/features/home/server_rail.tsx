@@ -1,5 +1,6 @@
 import { useAtomValue, useStore } from 'jotai';
 import { useState, type ReactNode } from 'react';
+import { VList } from 'virtua';
 import { instanceConfigProvider } from '../../config/instance_config_provider.ts';
 import type { DevazServer } from '../../core/models/index.ts';
 import { useNavigator } from '../../core/widgets/navigator.tsx';
@@ -69,6 +70,13 @@ export function useServerRailViewModel({ servers, selectedId }: ServerRailProps)
   };
 }
 
+const CREATE_OR_JOIN = 'createOrJoin';
+
+/** Item 0 is the create-or-join entry, then one per space. */
+function railItems(items: readonly RailServerItem[]): (RailServerItem | typeof CREATE_OR_JOIN)[] {
+  return [CREATE_OR_JOIN, ...items];
+}
+
 /** The community tab's narrow left column: the two discovery entries, create-or-join, and one icon per space. */
 export function ServerRail(props: ServerRailProps) {
   const vm = useServerRailViewModel(props);
@@ -86,23 +94,28 @@ export function ServerRail(props: ServerRailProps) {
         ))}
       </div>
       <div className="mivo-rail-divider" role="separator" />
-      <div className="mivo-rail-list">
-        <CommunityRailEntry
-          label="创建或加入空间"
-          icon={<PlusIcon size={22} />}
-          selected={false}
-          onTap={vm.createOrJoin}
-        />
-        {vm.items.map(({ server, selected, unread }) => (
-          <ServerIcon
-            key={server.id}
-            server={server}
-            selected={selected}
-            unread={unread}
-            onTap={() => vm.selectServer(server.id)}
-          />
-        ))}
-      </div>
+      {/* Virtualised: an account of hundreds of spaces keeps only the icons in view in the page. */}
+      <VList data={railItems(vm.items)} className="mivo-rail-list">
+        {(item) =>
+          item === CREATE_OR_JOIN ? (
+            <CommunityRailEntry
+              key="create"
+              label="创建或加入空间"
+              icon={<PlusIcon size={22} />}
+              selected={false}
+              onTap={vm.createOrJoin}
+            />
+          ) : (
+            <ServerIcon
+              key={item.server.id}
+              server={item.server}
+              selected={item.selected}
+              unread={item.unread}
+              onTap={() => vm.selectServer(item.server.id)}
+            />
+          )
+        }
+      </VList>
     </nav>
   );
 }

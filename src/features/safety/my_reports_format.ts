@@ -1,5 +1,6 @@
 /** The texts of one report card, from the report object as the server sent it. */
 import type { JsonObject } from '../../core/models/index.ts';
+import { dateTimeLabel } from '../../core/time_labels.ts';
 
 export function reportTitle(report: JsonObject): string {
   if (report.automatic === true) return '屏蔽用户 · 自动举报';
@@ -36,16 +37,11 @@ export function reportResult(report: JsonObject): string {
   return result === null || result.trim() === '' ? '平台正在核查处理。' : result;
 }
 
-const two = (n: number) => String(n).padStart(2, '0');
-
 /** "提交时间" in local time, such as 2025-03-07 14:05:09; null when "submitted_at" (seconds) is not a number. */
 export function reportTime(report: JsonObject): string | null {
   const seconds = report.submitted_at;
   if (typeof seconds !== 'number' || !Number.isFinite(seconds)) return null;
   const d = new Date(seconds * 1000);
   if (Number.isNaN(d.getTime())) return null;
-  return (
-    `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ` +
-    `${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`
-  );
+  return dateTimeLabel(d);
 }

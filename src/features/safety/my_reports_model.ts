@@ -3,7 +3,7 @@
  * it, so a page that arrives after a reset (or for another account) is dropped.
  */
 import { isJsonObject, type JsonObject } from '../../core/models/index.ts';
-import { authProvider, type AuthState } from '../../state/app_state/auth_controller.ts';
+import { signedInUserIdProvider } from '../../state/app_state/auth_controller.ts';
 import { devazClientProvider } from '../../state/app_state/clients.ts';
 import type { Store } from '../../state/store.ts';
 
@@ -21,10 +21,6 @@ export interface MyReportsState {
 }
 
 const initialState: MyReportsState = { items: [], loading: false, hasMore: false, error: null };
-
-export function ownUserId(auth: AuthState): string | null {
-  return auth.user?.id ?? auth.session?.userId ?? null;
-}
 
 /** The reports of a page; a reply whose "items" is present but no list does not read. */
 function itemsOf(page: JsonObject): JsonObject[] {
@@ -66,15 +62,15 @@ export class MyReportsLoader {
     const isCurrent = () => this.shown && this.generation === generation;
 
     this.set({ ...(reset ? { items: [], hasMore: false } : {}), loading: true, error: null });
-    const userId = ownUserId(this.store.get(authProvider));
-    if (userId === null) {
+    const userId = this.store.get(signedInUserIdProvider);
+    if (userId === undefined) {
       this.set({ loading: false, error: LOGIN_FIRST });
       return;
     }
     try {
       const page = await this.store.get(devazClientProvider).fetchMyReports(this.current.items.length);
       const items = itemsOf(page);
-      if (isCurrent() && ownUserId(this.store.get(authProvider)) === userId) {
+      if (isCurrent() && this.store.get(signedInUserIdProvider) === userId) {
         this.set({ items: [...this.current.items, ...items], hasMore: page.has_more === true });
       }
     } catch {

@@ -3,9 +3,9 @@ import { useEffect, useState, useSyncExternalStore } from 'react';
 import type { JsonObject } from '../../core/models/index.ts';
 import { useNavigator, useRoute } from '../../core/widgets/navigator.tsx';
 import { Spinner } from '../../core/widgets/spinner.tsx';
-import { authProvider } from '../../state/app_state/auth_controller.ts';
+import { signedInUserIdProvider } from '../../state/app_state/auth_controller.ts';
 import { reportReason, reportResult, reportStatus, reportTargetId, reportTime, reportTitle } from './my_reports_format.ts';
-import { MyReportsLoader, ownUserId, type MyReportsState } from './my_reports_model.ts';
+import { MyReportsLoader, type MyReportsState } from './my_reports_model.ts';
 import { PullToRefresh } from './pull_to_refresh.tsx';
 import { BackIcon } from '../../core/widgets/icons.tsx';
 import { RefreshIcon } from './safety_icons.tsx';
@@ -26,7 +26,7 @@ export function useMyReportsViewModel(): MyReportsViewModel {
   const navigator = useNavigator();
   const [loader] = useState(() => new MyReportsLoader(store));
   const state = useSyncExternalStore(loader.subscribe, loader.state);
-  const userId = ownUserId(useAtomValue(authProvider));
+  const userId = useAtomValue(signedInUserIdProvider) ?? null;
 
   // On opening, and for every other account: the list starts over.
   useEffect(() => {

@@ -5,6 +5,7 @@ import type { Clock, TimerHandle } from '../../core/platform/clock.ts';
 import { devazClientProvider } from '../../state/app_state/clients.ts';
 import { channelsProvider } from '../../state/app_state/ready_store.ts';
 import type { Store } from '../../state/store.ts';
+import { dayLabel } from '../../core/time_labels.ts';
 
 export const SEARCH_DEBOUNCE_MS = 400;
 export const SEARCH_LIMIT_PER_CHANNEL = 20;
@@ -40,8 +41,7 @@ export function newestFirst(messages: readonly DevazMessage[]): DevazMessage[] {
 export function hitDate(messageId: string): string | undefined {
   const d = ulidToDate(messageId);
   if (d === undefined) return undefined;
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${String(d.getFullYear())}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
+  return dayLabel(d);
 }
 
 export interface GlobalSearchDeps {

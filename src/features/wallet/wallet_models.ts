@@ -4,6 +4,7 @@
  * Money is integer cents (fen); one cent of a recharge buys one coin.
  */
 import { JsonReadError, JsonReader, isJsonObject, isMissing, textOf } from '../../core/models/json_read.ts';
+import { calendarDaysBefore, clockLabel, monthDayClockLabel } from '../../core/time_labels.ts';
 
 export const walletTxTypes = ['recharge', 'giftSpend', 'voiceIncome', 'withdraw', 'refund', 'unknown'] as const;
 export type WalletTxType = (typeof walletTxTypes)[number];
@@ -214,17 +215,12 @@ function groupThousands(digits: string): string {
   return out;
 }
 
-const pad2 = (n: number) => String(n).padStart(2, '0');
-
 /** "今天 09:05", "昨天 23:59", else "03-07 18:30" (earlier days and days ahead alike; never a year). */
 export function formatTxTime(time: Date, now: Date = new Date()): string {
-  // Calendar days, not 24-hour spans: a day that lost an hour to daylight saving still counts as one.
-  const day = (d: Date) => Date.UTC(d.getFullYear(), d.getMonth(), d.getDate()) / 86_400_000;
-  const d = day(now) - day(time);
-  const clock = `${pad2(time.getHours())}:${pad2(time.getMinutes())}`;
-  if (d === 0) return `今天 ${clock}`;
-  if (d === 1) return `昨天 ${clock}`;
-  return `${pad2(time.getMonth() + 1)}-${pad2(time.getDate())} ${clock}`;
+  const d = calendarDaysBefore(time, now);
+  if (d === 0) return `今天 ${clockLabel(time)}`;
+  if (d === 1) return `昨天 ${clockLabel(time)}`;
+  return monthDayClockLabel(time);
 }
 
 const isoPattern =

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DEV_SMS_CODE } from '../../../dev/instance/routes/mivo_auth.ts';
 import { demoIds, demoPassword, demoTokens } from '../../../dev/instance/world.ts';
 import { ApiNotOpenException } from '../../core/api/index.ts';
+import { DevazUser, Session } from '../../core/models/index.ts';
 import { HttpFailure, type HttpRequest, type HttpTransport } from '../../core/platform/http.ts';
 import { StorageKeys } from '../../core/storage/storage_keys.ts';
 import { HOST_MIRRORS_KEY } from '../../config/session_host.ts';
@@ -14,10 +15,11 @@ import {
   type Harness,
   type HarnessOptions,
 } from './auth_test_harness.ts';
-import { AuthState, authProvider, friendlyError } from './auth_controller.ts';
+import { AuthState, authProvider, friendlyError, ownUserIdProvider, signedInUserIdProvider } from './auth_controller.ts';
 import { devazClientProvider } from './clients.ts';
 import { connectionStateProvider } from './events.ts';
 import { readyProvider } from './ready_store.ts';
+import { createAppStore } from '../store.ts';
 
 let h: Harness | undefined;
 
@@ -620,5 +622,20 @@ describe('own profile', () => {
     expect(await late).toBe(false);
     expect(h.auth.state.user).toBeNull();
     expect(await h.auth.refreshSelf()).toBe(false);
+  });
+});
+
+describe('the own ids', () => {
+  const session = new Session({ userId: 'U-SESSION', token: 't' });
+  const user = new DevazUser({ id: 'U-SESSION' });
+  it.each([
+    ['signed out', new AuthState(), undefined, undefined],
+    ['signed in, the own record not loaded yet', new AuthState({ session }), undefined, 'U-SESSION'],
+    ['signed in with the own record', new AuthState({ session, user }), 'U-SESSION', 'U-SESSION'],
+  ])('%s', (_, auth, own, signedIn) => {
+    const store = createAppStore();
+    store.set(authProvider, auth);
+    expect(store.get(ownUserIdProvider)).toBe(own);
+    expect(store.get(signedInUserIdProvider)).toBe(signedIn);
   });
 });

@@ -68,6 +68,17 @@ export class AuthState {
 
 export const authProvider = provider(new AuthState());
 
+// Only ids: a login's busy flag, a presence change or a profile edit must not wake their readers.
+
+/** The own user record's id; undefined until that record is loaded, and when signed out. */
+export const ownUserIdProvider: Atom<string | undefined> = atom((get) => get(authProvider).user?.id || undefined);
+
+/** The signed-in account's id: the own record's, else the session's while the record is not loaded yet. */
+export const signedInUserIdProvider: Atom<string | undefined> = atom((get) => {
+  const auth = get(authProvider);
+  return auth.user?.id || auth.session?.userId || undefined;
+});
+
 /**
  * The user whose stored session this start restored, until that session ends. Per-account records written
  * before they carried their owner belong to this user; with no restored session they belong to nobody.

@@ -6,18 +6,15 @@ import {
 } from '../../core/permissions/index.ts';
 import { memberKey } from '../../core/models/index.ts';
 import { atom, family, type Atom } from '../store.ts';
-import { authProvider } from './auth_controller.ts';
+import { ownUserIdProvider } from './auth_controller.ts';
 import { channelsProvider, membersProvider, serversProvider } from './ready_store.ts';
-
-// Only the id matters here: a login's busy flag or a new presence must not recompute every set.
-const ownUserIdProvider: Atom<string> = atom((get) => get(authProvider).user?.id ?? '');
 
 export const serverPermissionsProvider = family((serverId: string): Atom<ChannelPermissionSet> =>
   atom((get) => {
     const server = get(serversProvider).find((s) => s.id === serverId);
     if (server === undefined) return ChannelPermissionSet.unknown();
     const ownId = get(ownUserIdProvider);
-    if (ownId === '') return ChannelPermissionSet.unknown();
+    if (ownId === undefined) return ChannelPermissionSet.unknown();
     const member = get(membersProvider).get(memberKey(serverId, ownId));
     return resolveServerPermissions(ownId, member, server);
   }),
@@ -31,7 +28,7 @@ export const channelPermissionsProvider = family((channelId: string): Atom<Chann
     const server = get(serversProvider).find((s) => s.id === channel.serverId);
     if (server === undefined) return ChannelPermissionSet.unknown();
     const ownId = get(ownUserIdProvider);
-    if (ownId === '') return ChannelPermissionSet.unknown();
+    if (ownId === undefined) return ChannelPermissionSet.unknown();
     const member = get(membersProvider).get(memberKey(server.id, ownId));
     return resolveChannelPermissions(channel, ownId, member, server);
   }),

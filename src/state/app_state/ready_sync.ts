@@ -12,7 +12,7 @@
 import { DevazUser, isJsonObject, type JsonObject, type UsersTable } from '../../core/models/index.ts';
 import type { ReadyData } from '../../core/ws/ready_data.ts';
 import { atom, controller, listen, startsOnFirstRead, type Atom, type Store } from '../store.ts';
-import { authProvider } from './auth_controller.ts';
+import { signedInUserIdProvider } from './auth_controller.ts';
 import { devazClientProvider } from './clients.ts';
 import { listenEvents, type DevazEvent } from './events.ts';
 import { ReadyModel, isReadyEvent, reduceReadyEvent, type ReadyEventContext } from './ready_handlers/index.ts';
@@ -85,7 +85,7 @@ export class ReadySync {
       return;
     }
     const model = this.modelOf(ready);
-    const own = ownUserId(this.store);
+    const own = this.store.get(signedInUserIdProvider);
     for (const serverId of this.hydrated) {
       // A request still out will merge into whatever is current when it lands: asking again adds nothing.
       if (this.inFlight.has(serverId)) continue;
@@ -163,7 +163,7 @@ export class ReadySync {
     const store = this.store;
     return {
       model,
-      ownUserId: ownUserId(store),
+      ownUserId: store.get(signedInUserIdProvider),
       get userCache(): UsersTable {
         return store.get(userCacheProvider);
       },
@@ -196,11 +196,6 @@ function appendMembers(model: ReadyModel, serverId: string, members: readonly Js
   return changed;
 }
 
-function ownUserId(store: Store): string | undefined {
-  const auth = store.get(authProvider);
-  const id = auth.user?.id ?? auth.session?.userId;
-  return id === undefined || id === '' ? undefined : id;
-}
 
 export const readySyncController = controller((store) => new ReadySync(store));
 

@@ -4,7 +4,7 @@
  */
 import type { MessageEvent } from '../../core/ws/devaz_event.ts';
 import { atom, controller, provider, type Atom, type Store, startsOnFirstRead } from '../store.ts';
-import { authProvider } from './auth_controller.ts';
+import { signedInUserIdProvider } from './auth_controller.ts';
 import { listenEvents } from './events.ts';
 import { blockedUsersProvider } from './friends.ts';
 import { notificationSettingsController } from './notification_settings.ts';
@@ -37,7 +37,7 @@ export class UnreadController {
     const channelId = event.channelId;
     if (channelId === undefined) return;
     if (channelId === this.store.get(selectedChannelIdProvider)) return;
-    const ownId = ownUserId(this.store);
+    const ownId = this.store.get(signedInUserIdProvider);
     const authorId = event.authorId ?? '';
     if (ownId !== undefined && authorId === ownId) return;
     const mentioned = ownId !== undefined && event.mentions.includes(ownId);
@@ -64,11 +64,6 @@ startsOnFirstRead(unreadProvider, unreadController);
 export const unreadBoundaryProvider: Atom<UnreadBoundaries> = atom((get) => get(boundariesState));
 startsOnFirstRead(unreadBoundaryProvider, unreadController);
 
-function ownUserId(store: Store): string | undefined {
-  const auth = store.get(authProvider);
-  const id = auth.user?.id ?? auth.session?.userId;
-  return id === undefined || id === '' ? undefined : id;
-}
 
 function without<V>(map: ReadonlyMap<string, V>, key: string): Map<string, V> {
   const copy = new Map(map);

@@ -1,5 +1,6 @@
 import { isJsonObject, JsonReadError, type JsonObject } from '../../../core/models/index.ts';
 import type { DevazClient } from '../../../core/api/index.ts';
+import { monthDayClockLabel } from '../../../core/time_labels.ts';
 
 /** One entry of the space's audit log. */
 export interface _AuditEntry {
@@ -99,11 +100,9 @@ export function _ulidTime(id: string): Date | undefined {
   return new Date(ms);
 }
 
-const two = (n: number) => String(n).padStart(2, '0');
-
 /** "MM-DD HH:mm" in local time. */
 export function _formatTime(time: Date): string {
-  return `${two(time.getMonth() + 1)}-${two(time.getDate())} ${two(time.getHours())}:${two(time.getMinutes())}`;
+  return monthDayClockLabel(time);
 }
 
 function text(obj: JsonObject, key: string, record: string): string | undefined {

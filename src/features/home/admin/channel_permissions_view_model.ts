@@ -3,7 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import { memberKey, type DevazChannel, type DevazRole, type DevazServer } from '../../../core/models/index.ts';
 import { showSnackBar } from '../../../core/widgets/snack_bar.tsx';
 import { useRoute } from '../../../core/widgets/navigator.tsx';
-import { authController, authProvider } from '../../../state/app_state/auth_controller.ts';
+import { authController, ownUserIdProvider } from '../../../state/app_state/auth_controller.ts';
 import { devazClientProvider } from '../../../state/app_state/clients.ts';
 import {
   allUsersProvider,
@@ -63,7 +63,7 @@ export function useChannelPermissionsViewModel(channelId: string): ChannelPermis
   const servers = useAtomValue(serversProvider);
   const members = useAtomValue(membersProvider);
   const users = useAtomValue(allUsersProvider);
-  const selfId = useAtomValue(authProvider).user?.id;
+  const selfId = useAtomValue(ownUserIdProvider);
   const drafts = useRef<Map<string, _OverrideDraft> | null>(null);
   const [, redraw] = useState(0);
   const [saving, setSaving] = useState(false);
@@ -120,7 +120,7 @@ export function useChannelPermissionsViewModel(channelId: string): ChannelPermis
     const defaultOverride = table.get(DEFAULT_TARGET)?.toOverride();
     // Afresh at this moment, and only the roles the user may edit: the others are not the user's to send.
     const roleMap = new Map(
-      _editableRoles(space, store.get(authProvider).user?.id, store.get(membersProvider)).map(
+      _editableRoles(space, store.get(ownUserIdProvider), store.get(membersProvider)).map(
         (role) => [role.id, table.get(role.id)?.toOverride()] as const,
       ),
     );

@@ -6,7 +6,7 @@ import {
   type IosContextAction,
   type ScreenPoint,
 } from '../../../core/widgets/ios_context_menu.tsx';
-import { authProvider } from '../../../state/app_state/auth_controller.ts';
+import { ownUserIdProvider } from '../../../state/app_state/auth_controller.ts';
 import { favoriteChannelsController, favoriteChannelsProvider } from '../../../state/app_state/favorites.ts';
 import { notificationSettingsController } from '../../../state/app_state/notification_settings.ts';
 import { channelPermissionsProvider } from '../../../state/app_state/permissions.ts';
@@ -55,7 +55,7 @@ export async function _showChannelManageSheet(
   const actions = channelMenuActions({
     channel,
     spaceOwnerId: space?.ownerId,
-    ownUserId: store.get(authProvider).user?.id,
+    ownUserId: store.get(ownUserIdProvider),
     permissions: store.get(channelPermissionsProvider(channel.id)),
     level: notificationSettingsController(store).effectiveLevel(channel.id, channel.serverId),
     favorite: store.get(favoriteChannelsProvider).has(channel.id),

@@ -1,6 +1,7 @@
 /** The wide layout's remaining panels: direct messages, friends, the member panel and the me section. */
 import { useStore } from 'jotai';
 import { memo, useRef } from 'react';
+import { VList } from 'virtua';
 import type { DevazChannel, DevazUser } from '../../../core/models/index.ts';
 import { showSnackBar } from '../../../core/widgets/snack_bar.tsx';
 import { useNavigator } from '../../../core/widgets/navigator.tsx';
@@ -22,7 +23,10 @@ import {
   useDesktopDmRow,
   useDesktopMemberPanelViewModel,
   useMemberEntry,
+  type DesktopContactsViewModel,
   type DesktopDmRowInput,
+  type FriendEntry,
+  type MatchedEntry,
   type MemberEntry,
 } from './desktop_lists_view_model.ts';
 import { formatListTime } from './desktop_model.ts';
@@ -39,11 +43,9 @@ function DesktopDmList({ channels, onOpenChannel }: DesktopDmListProps) {
   return (
     <div className="dt-list-panel">
       <h2 className="dt-list-header">私信</h2>
-      <div className="dt-scroll" role="list" aria-label="私信" data-scroll-root>
-        {rows.map((row) => (
-          <DmRow key={row.channel.id} input={row} onOpenChannel={onOpenChannel} />
-        ))}
-      </div>
+      <VList data={rows} className="dt-scroll" role="list" aria-label="私信" data-scroll-root>
+        {(row) => <DmRow key={row.channel.id} input={row} onOpenChannel={onOpenChannel} />}
+      </VList>
     </div>
   );
 }
@@ -107,7 +109,6 @@ const DmRow = memo(
 
 function DesktopContactsList({ onOpenContact }: { readonly onOpenContact: (userId: string) => void }) {
   const vm = useDesktopContactsViewModel();
-  const store = useStore();
   const empty = vm.faceToFace.length === 0 && vm.matched.length === 0;
   return (
     <div className="dt-list-panel">
@@ -120,43 +121,72 @@ function DesktopContactsList({ onOpenContact }: { readonly onOpenContact: (userI
           <p>还没有好友</p>
         </div>
       ) : (
-        <div className="dt-scroll" role="list" aria-label="好友">
-          {vm.faceToFace.length > 0 && <_sectionHeader text={`面对面好友 — ${vm.faceToFace.length}`} />}
-          {vm.faceToFace.map((f) => (
-            <div key={f.userId} className="dt-row-wrap" role="listitem">
-              <button type="button" className="dt-row dt-row-56" onClick={() => onOpenContact(f.userId)}>
-                <UserAvatar userId={f.userId} name={f.name} avatarId={f.avatarId} radius={20} />
-                <span className="dt-friend-name">{f.name}</span>
-                {f.online && <span className="dt-online-dot" aria-label="在线" />}
-              </button>
-            </div>
-          ))}
-          {vm.matched.length > 0 && <_sectionHeader text={`通讯录好友 — ${vm.matched.length}`} />}
-          {vm.matched.map((c) => {
-            const phone = c.phone;
-            const call =
-              phone === undefined
-                ? undefined
-                : () =>
-                    void dialPhone(readPlatform(store).systemActions, phone, (text) =>
-                      showSnackBar(text, { durationMs: 4000 }),
-                    );
-            return (
-              <div key={c.userId} className="dt-row-wrap" role="listitem">
-                <button type="button" className="dt-row dt-row-56" disabled={call === undefined} onClick={call}>
-                  <UserAvatar userId={c.userId} name={c.name} avatarId={c.avatarId} radius={20} />
-                  <span className="dt-contact-name">{c.name}</span>
-                  {phone !== undefined && (
-                    <span className="dt-phone" aria-label="拨打电话">
-                      <PhoneGlyph size={18} />
-                    </span>
-                  )}
-                </button>
-              </div>
-            );
-          })}
-        </div>
+        <VList data={contactLines(vm)} className="dt-scroll" role="list" aria-label="好友">
+          {(line) => <ContactLine key={line.key} line={line} onOpenContact={onOpenContact} />}
+        </VList>
       )}
+    </div>
+  );
+}
+
+type ContactLine =
+  | { readonly kind: 'header'; readonly key: string; readonly text: string }
+  | { readonly kind: 'friend'; readonly key: string; readonly friend: FriendEntry }
+  | { readonly kind: 'contact'; readonly key: string; readonly contact: MatchedEntry };
+
+/** The sections as one list of lines, so that only those in view are in the page. */
+function contactLines(vm: DesktopContactsViewModel): ContactLine[] {
+  const lines: ContactLine[] = [];
+  if (vm.faceToFace.length > 0) {
+    lines.push({ kind: 'header', key: 'h:f2f', text: `面对面好友 — ${vm.faceToFace.length}` });
+    for (const friend of vm.faceToFace) lines.push({ kind: 'friend', key: `f:${friend.userId}`, friend });
+  }
+  if (vm.matched.length > 0) {
+    lines.push({ kind: 'header', key: 'h:contacts', text: `通讯录好友 — ${vm.matched.length}` });
+    for (const contact of vm.matched) lines.push({ kind: 'contact', key: `c:${contact.userId}`, contact });
+  }
+  return lines;
+}
+
+function ContactLine({
+  line,
+  onOpenContact,
+}: {
+  readonly line: ContactLine;
+  readonly onOpenContact: (userId: string) => void;
+}) {
+  const store = useStore();
+  if (line.kind === 'header') return <_sectionHeader text={line.text} />;
+  if (line.kind === 'friend') {
+    const f = line.friend;
+    return (
+      <div className="dt-row-wrap" role="listitem">
+        <button type="button" className="dt-row dt-row-56" onClick={() => onOpenContact(f.userId)}>
+          <UserAvatar userId={f.userId} name={f.name} avatarId={f.avatarId} radius={20} />
+          <span className="dt-friend-name">{f.name}</span>
+          {f.online && <span className="dt-online-dot" aria-label="在线" />}
+        </button>
+      </div>
+    );
+  }
+  const c = line.contact;
+  const phone = c.phone;
+  const call =
+    phone === undefined
+      ? undefined
+      : () =>
+          void dialPhone(readPlatform(store).systemActions, phone, (text) => showSnackBar(text, { durationMs: 4000 }));
+  return (
+    <div className="dt-row-wrap" role="listitem">
+      <button type="button" className="dt-row dt-row-56" disabled={call === undefined} onClick={call}>
+        <UserAvatar userId={c.userId} name={c.name} avatarId={c.avatarId} radius={20} />
+        <span className="dt-contact-name">{c.name}</span>
+        {phone !== undefined && (
+          <span className="dt-phone" aria-label="拨打电话">
+            <PhoneGlyph size={18} />
+          </span>
+        )}
+      </button>
     </div>
   );
 }

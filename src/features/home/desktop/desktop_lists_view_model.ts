@@ -10,7 +10,7 @@ import {
   type MembersTable,
   type UsersTable,
 } from '../../../core/models/index.ts';
-import { authProvider } from '../../../state/app_state/auth_controller.ts';
+import { ownUserIdProvider } from '../../../state/app_state/auth_controller.ts';
 import { favoriteChannelsProvider } from '../../../state/app_state/favorites.ts';
 import { contactsFriendsProvider, friendsProvider } from '../../../state/app_state/friends.ts';
 import { lastMessageProvider, type LastMessage } from '../../../state/app_state/last_message.ts';
@@ -69,7 +69,7 @@ export function useDesktopDmListViewModel(channels: readonly DevazChannel[]): re
   const unread = useAtomValue(unreadProvider);
   const lastMessages = useAtomValue(lastMessageProvider);
   const selectedId = useAtomValue(selectedChannelIdProvider);
-  const selfId = useAtomValue(authProvider).user?.id;
+  const selfId = useAtomValue(ownUserIdProvider);
   const muted = useAtomValue(mutedChannelsProvider);
   const favorites = useAtomValue(favoriteChannelsProvider);
 
@@ -88,7 +88,7 @@ export function useDesktopDmListViewModel(channels: readonly DevazChannel[]): re
 /** One row as drawn: named after its peer, whose record alone it follows. */
 export function useDesktopDmRow(input: DesktopDmRowInput): DesktopDmRow {
   const store = useStore();
-  const selfId = useAtomValue(authProvider).user?.id;
+  const selfId = useAtomValue(ownUserIdProvider);
   const peer = useAtomValue(userProvider(input.peerId));
   const { channel, peerId, last } = input;
   const users: UsersTable = peer === undefined ? noUsers : new Map([[peerId, peer]]);

@@ -17,6 +17,7 @@ import type { LastMessage } from '../../../state/app_state/last_message.ts';
 import type { UnreadCounts } from '../../../state/app_state/unread.ts';
 import { decodeMentions } from '../../chat/decode_mentions.ts';
 import { pillText, spaceChannelIds } from '../home_model.ts';
+import { calendarDaysBefore, clockLabel } from '../../../core/time_labels.ts';
 
 /** From this window width on (logical pixels) the home is the wide layout. */
 export const WIDE_MIN_WIDTH = 1000;
@@ -35,18 +36,11 @@ export const NO_MESSAGE_TEXT = '暂无消息';
 
 const WEEKDAYS = ['周日', '周一', '周二', '周三', '周四', '周五', '周六'] as const;
 
-/** The local calendar date as a day count, so differences are whole days even across daylight-saving changes. */
-function localDayNumber(d: Date): number {
-  return Date.UTC(d.getFullYear(), d.getMonth(), d.getDate()) / 86_400_000;
-}
-
-const pad2 = (n: number) => String(n).padStart(2, '0');
-
 /** The time label of a list row: "" for no time, "HH:mm" today, "昨天", a weekday, "M/D" or "Y/M/D". */
 export function formatListTime(time: Date | undefined, now: Date = new Date()): string {
   if (time === undefined || Number.isNaN(time.getTime())) return '';
-  const days = localDayNumber(now) - localDayNumber(time);
-  if (days <= 0) return `${pad2(time.getHours())}:${pad2(time.getMinutes())}`;
+  const days = calendarDaysBefore(time, now);
+  if (days <= 0) return clockLabel(time);
   if (days === 1) return '昨天';
   if (days <= 6) return WEEKDAYS[time.getDay()] ?? '';
   if (time.getFullYear() === now.getFullYear()) return `${time.getMonth() + 1}/${time.getDate()}`;

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { page } from 'vitest/browser';
+import { page, userEvent } from 'vitest/browser';
 import type { ChatPageProps } from '../../chat/chat_page.tsx';
 import { DevazMessage, DevazUser } from '../../../core/models/index.ts';
 import { rootNavigator } from '../../../core/widgets/navigator.tsx';
@@ -10,7 +10,15 @@ import { contactsFriendsController } from '../../../state/app_state/friends.ts';
 import { lastMessageController } from '../../../state/app_state/last_message.ts';
 import { notificationSettingsController } from '../../../state/app_state/notification_settings.ts';
 import { selectedChannelIdProvider, selectedServerIdProvider } from '../../../state/app_state/ready_store.ts';
-import { makeHomeWorld, mountHome, SELF_ID, space, textChannel, voiceChannel } from '../home_test_kit.tsx';
+import {
+  makeHomeWorld,
+  mostRowsWhileScrolling,
+  mountHome,
+  SELF_ID,
+  space,
+  textChannel,
+  voiceChannel,
+} from '../home_test_kit.tsx';
 import { DesktopScaffold } from './desktop_scaffold.tsx';
 
 // The chat is not built yet; this one draws what the layout relies on: the members button of space channels.
@@ -163,6 +171,13 @@ describe('channel panel', () => {
       return [...shot.data.slice(i, i + 3)].join(',');
     };
     expect(at(shot.height - 3)).toBe(at(2));
+    // Nor does the next row paint over it: its pixels are its background or lighter (its own text), never
+    // the darker text of the row below.
+    const sum = (i: number) => (shot.data[i] ?? 0) + (shot.data[i + 1] ?? 0) + (shot.data[i + 2] ?? 0);
+    const background = sum((2 * shot.width + Math.floor(shot.width / 2)) * 4);
+    let darker = 0;
+    for (let i = 0; i < shot.data.length; i += 4) if (sum(i) < background - 24) darker++;
+    expect(darker).toBe(0);
   });
 });
 
@@ -301,4 +316,54 @@ test('friends: calling a contact whose dialer fails says "无法拨打电话", a
   } finally {
     snackBars.hide();
   }
+});
+
+describe('long lists of a large account', () => {
+  const MAX_ROWS = 40;
+  const name = (i: number) => `user${String(i).padStart(3, '0')}`;
+
+  function largeWorld() {
+    const users = Array.from({ length: 500 }, (_, i) => ({ _id: U(100 + i), username: name(i) }));
+    return makeHomeWorld({
+      servers: Array.from({ length: 300 }, (_, i) => space(`S${i}`, `空间${i}`, { channels: [`c${i}`] })),
+      channels: [
+        ...Array.from({ length: 300 }, (_, i) => textChannel(`c${i}`, `S${i}`)),
+        ...users.map((u, i) => ({ _id: `dm${i}`, channel_type: 'DirectMessage', recipients: [SELF_ID, u._id] })),
+      ],
+      users,
+    });
+  }
+
+  test("the rail of 300 spaces and a list of 500 conversations keep a window's worth of rows while scrolling", async () => {
+    const { store } = largeWorld();
+    await mountHome(store, <DesktopScaffold />);
+    const rail = page.getByRole('navigation', { name: '导航' });
+    const spaces = () => rail.getByRole('button', { name: /^空间\d+$/ }).elements().length;
+    expect(spaces()).toBeGreaterThan(5);
+    const railList = rail.element().querySelector<HTMLElement>('.dt-rail-servers')!;
+    expect(await mostRowsWhileScrolling(railList, spaces)).toBeLessThan(MAX_ROWS);
+    await expect.element(rail.getByRole('button', { name: '空间299', exact: true })).toBeVisible();
+
+    await rail.getByRole('button', { name: '私信', exact: true }).click();
+    const list = page.getByRole('list', { name: '私信' });
+    await expect.element(list.getByRole('button', { name: new RegExp(`^${name(0)}`) })).toBeVisible();
+    const rows = () => list.getByRole('listitem').elements().length;
+    expect(await mostRowsWhileScrolling(list.element() as HTMLElement, rows)).toBeLessThan(MAX_ROWS);
+    await expect.element(list.getByRole('button', { name: new RegExp(`^${name(499)}`) })).toBeVisible();
+  });
+
+  test('Tab walks the conversations in their order, past the ones first drawn', async () => {
+    const { store } = largeWorld();
+    await mountHome(store, <DesktopScaffold />);
+    await page.getByRole('navigation', { name: '导航' }).getByRole('button', { name: '私信', exact: true }).click();
+    const list = page.getByRole('list', { name: '私信' });
+    await expect.element(list.getByRole('button', { name: new RegExp(`^${name(0)}`) })).toBeVisible();
+    const focused: string[] = [];
+    (list.getByRole('button').first().element() as HTMLElement).focus();
+    for (let i = 0; i < 30; i++) {
+      focused.push(document.activeElement?.querySelector('.dt-row-name')?.textContent ?? '');
+      await userEvent.keyboard('{Tab}');
+    }
+    expect(focused).toEqual(Array.from({ length: 30 }, (_, i) => name(i)));
+  });
 });

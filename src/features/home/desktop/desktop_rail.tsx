@@ -1,5 +1,6 @@
 import { useAtomValue } from 'jotai';
 import { memo, useState, type ReactNode } from 'react';
+import { VList } from 'virtua';
 import { instanceConfigProvider } from '../../../config/instance_config_provider.ts';
 import type { DevazServer, DevazUser } from '../../../core/models/index.ts';
 import { hasPresenceDot, presenceDotColor, UserAvatar } from '../../../core/widgets/user_avatar.tsx';
@@ -60,8 +61,9 @@ function DesktopRail(props: DesktopRailProps) {
         onTap={() => props.onSelectSection(1)}
       />
       <div className="dt-rail-divider" role="separator" />
-      <div className="dt-rail-servers">
-        {servers.map((server) => (
+      {/* Virtualised: hundreds of spaces keep only the icons in view in the page. */}
+      <VList data={servers} className="dt-rail-servers">
+        {(server) => (
           <_DesktopServerIcon
             key={server.id}
             server={server}
@@ -69,8 +71,8 @@ function DesktopRail(props: DesktopRailProps) {
             badge={badges.get(server.id) ?? 0}
             onTap={() => props.onSelectServer(server.id)}
           />
-        ))}
-      </div>
+        )}
+      </VList>
       <_RailCircleButton
         label="创建或加入空间"
         icon={<PlusIcon size={24} />}

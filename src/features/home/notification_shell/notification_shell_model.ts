@@ -10,7 +10,7 @@ import type { LocalPushService } from '../../../core/notifications/local_push_se
 import { PushHeartbeat } from '../../../core/notifications/push_heartbeat.ts';
 import type { TimerHandle } from '../../../core/platform/clock.ts';
 import type { AppLifecycleState, ConnectivityKind } from '../../../core/platform/lifecycle.ts';
-import { authController, authProvider } from '../../../state/app_state/auth_controller.ts';
+import { authController, authProvider, ownUserIdProvider } from '../../../state/app_state/auth_controller.ts';
 import { devazClientProvider } from '../../../state/app_state/clients.ts';
 import type { MessageEvent } from '../../../core/ws/devaz_event.ts';
 import { listenEvents, type DevazEvent } from '../../../state/app_state/events.ts';
@@ -211,7 +211,7 @@ export class NotificationShellModel {
   // Push bridge and heartbeat
 
   private _startPushBridge(): void {
-    const userId = this.store.get(authProvider).user?.id;
+    const userId = this.store.get(ownUserIdProvider);
     if (userId === undefined || userId === '') return;
     const { jpush } = this.deps;
     void jpush.init().then(() => {

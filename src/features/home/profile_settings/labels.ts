@@ -1,6 +1,7 @@
 /** The words and choices of the profile tab's settings rows and sheets; no React. */
 import type { NotificationSettings } from '../../../state/app_state/notification_settings.ts';
 import type { ThemeMode } from '../../../state/app_state/display_prefs.ts';
+import { minutesOfDayLabel } from '../../../core/time_labels.ts';
 
 export interface DndPreset {
   readonly label: string;
@@ -15,16 +16,12 @@ export const DND_PRESETS: readonly DndPreset[] = [
   { label: '00:00 – 08:00', start: 0, end: 480 },
 ];
 
-function clockText(minutes: number): string {
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${pad(Math.floor(minutes / 60))}:${pad(minutes % 60)}`;
-}
 
 /** "关闭" unless both bounds are set. */
 export function dndLabel(settings: Pick<NotificationSettings, 'dndStart' | 'dndEnd'>): string {
   const { dndStart, dndEnd } = settings;
   if (dndStart === null || dndEnd === null) return '关闭';
-  return `${clockText(dndStart)} – ${clockText(dndEnd)}`;
+  return `${minutesOfDayLabel(dndStart)} – ${minutesOfDayLabel(dndEnd)}`;
 }
 
 export function dndIsOff(settings: Pick<NotificationSettings, 'dndStart' | 'dndEnd'>): boolean {

@@ -3,13 +3,13 @@ import { FilledButton, TextButton } from '../../../core/widgets/buttons.tsx';
 import { DialogFrame, showDialog } from '../../../core/widgets/dialog.tsx';
 import { useRoute, type NavigatorHandle } from '../../../core/widgets/navigator.tsx';
 import './profile_settings.css';
+import { pad2 } from '../../../core/time_labels.ts';
 
 export interface TimeOfDay {
   readonly hour: number;
   readonly minute: number;
 }
 
-const pad = (n: number) => String(n).padStart(2, '0');
 
 /** Asks for a time of day; undefined when cancelled. */
 export function showTimePicker(title: string, initial: TimeOfDay, navigator?: NavigatorHandle): Promise<TimeOfDay | undefined> {
@@ -19,8 +19,8 @@ export function showTimePicker(title: string, initial: TimeOfDay, navigator?: Na
   });
 }
 
-const hours = Array.from({ length: 24 }, (_, h) => pad(h));
-const minutes = Array.from({ length: 60 }, (_, m) => pad(m));
+const hours = Array.from({ length: 24 }, (_, h) => pad2(h));
+const minutes = Array.from({ length: 60 }, (_, m) => pad2(m));
 
 /**
  * Hours 00–23 and minutes 00–59 as two lists: the browser's own time field follows its locale (Chromium
@@ -41,7 +41,7 @@ function TimePicker({ title, initial }: { readonly title: string; readonly initi
       }
     >
       <div className="settings-time-field" role="group" aria-label={title}>
-        <select aria-label="时" value={pad(hour)} onChange={(e) => setHour(Number(e.target.value))}>
+        <select aria-label="时" value={pad2(hour)} onChange={(e) => setHour(Number(e.target.value))}>
           {hours.map((h) => (
             <option key={h} value={h}>
               {h}
@@ -49,7 +49,7 @@ function TimePicker({ title, initial }: { readonly title: string; readonly initi
           ))}
         </select>
         <span aria-hidden="true">:</span>
-        <select aria-label="分" value={pad(minute)} onChange={(e) => setMinute(Number(e.target.value))}>
+        <select aria-label="分" value={pad2(minute)} onChange={(e) => setMinute(Number(e.target.value))}>
           {minutes.map((m) => (
             <option key={m} value={m}>
               {m}

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import type { DevazServer } from '../../../core/models/index.ts';
 import { showIosSheet } from '../../../core/widgets/ios_sheet.tsx';
 import { useRoute } from '../../../core/widgets/navigator.tsx';
-import { authProvider } from '../../../state/app_state/auth_controller.ts';
+import { ownUserIdProvider } from '../../../state/app_state/auth_controller.ts';
 import { serverPermissionsProvider } from '../../../state/app_state/permissions.ts';
 import type { Store } from '../../../state/store.ts';
 import {
@@ -85,7 +85,7 @@ const ITEMS: Readonly<Record<ServerMenuItem, ItemLook>> = {
 export async function _showServerMenu(context: ScreenContext, store: Store, space: DevazServer): Promise<void> {
   const flags = serverMenuFlags(
     space,
-    store.get(authProvider).user?.id ?? null,
+    store.get(ownUserIdProvider) ?? null,
     store.get(serverPermissionsProvider(space.id)),
   );
   const items = serverMenuItems(flags);

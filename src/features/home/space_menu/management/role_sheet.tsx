@@ -5,7 +5,7 @@ import { FilledButton, TextButton } from '../../../../core/widgets/buttons.tsx';
 import { DialogFrame, showConfirmDialog, showDialog } from '../../../../core/widgets/dialog.tsx';
 import { showIosSheet } from '../../../../core/widgets/ios_sheet.tsx';
 import { useRoute } from '../../../../core/widgets/navigator.tsx';
-import { authController, authProvider } from '../../../../state/app_state/auth_controller.ts';
+import { authController, ownUserIdProvider } from '../../../../state/app_state/auth_controller.ts';
 import { devazClientProvider } from '../../../../state/app_state/clients.ts';
 import { membersProvider, serversProvider } from '../../../../state/app_state/ready_store.ts';
 import type { RoleChanges } from '../../../../core/api/index.ts';
@@ -40,7 +40,7 @@ export async function _showRoleManagementSheet(
   space: DevazServer,
 ): Promise<void> {
   // Taken once: the sheet keeps the rights it opened with.
-  const access = roleSheetAccess(space, store.get(authProvider).user?.id, store.get(membersProvider));
+  const access = roleSheetAccess(space, store.get(ownUserIdProvider), store.get(membersProvider));
   await showIosSheet(
     <Provider store={store}>
       <RoleSheet context={context} space={space} access={access} />
