@@ -207,7 +207,11 @@ describe('contact friends', () => {
     const launcher = platform.systemActions;
     await mountHome(store, <FriendsTab />);
     expect(rowOf('quinn').getAttribute('role')).toBeNull();
-    const phoneMark = (name: string) => page.elementLocator(rowOf(name)).getByLabelText(/^拨打 /).elements();
+    const phoneMark = (name: string) =>
+      page
+        .elementLocator(rowOf(name))
+        .getByLabelText(/^拨打 /)
+        .elements();
     expect(phoneMark('quinn')).toEqual([]);
     expect(phoneMark('u13800138000')).toHaveLength(1);
     await page.getByText('u13800138000').click();
