@@ -1,6 +1,6 @@
 // Installs what the project needs on a fresh machine: npm packages, and with --browser
 // Debian's chromium and CJK fonts (as root), or says what to install.
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, lstatSync, readFileSync, writeFileSync } from 'node:fs';
 import { execFileSync, execSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 
@@ -15,6 +15,12 @@ function lockHash() {
 function ensurePackages() {
   const want = lockHash();
   if (existsSync(stamp) && readFileSync(stamp, 'utf8') === want) return;
+  // A checkout that borrows another's packages through a link must not reinstall them: npm ci would empty the
+  // other checkout's folder under everything running there.
+  if (existsSync(`${root}node_modules`) && lstatSync(`${root}node_modules`).isSymbolicLink()) {
+    console.log('[setup] node_modules is a link to another checkout; its packages differ from the lock: install them there');
+    return;
+  }
   console.log('[setup] installing npm packages (npm ci)…');
   execSync('npm ci --no-audit --no-fund', { cwd: root, stdio: 'inherit' });
   writeFileSync(stamp, want);

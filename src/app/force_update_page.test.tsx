@@ -5,7 +5,13 @@ import { render } from 'vitest-browser-react';
 import { InstanceConfig } from '../config/instance_config.ts';
 import { instanceConfigProvider } from '../config/instance_config_provider.ts';
 import { createFakePlatform, FakeMethodChannelHost } from '../core/platform/fake/index.ts';
-import { HttpFailure, type HttpCapabilities, type HttpRequest, type HttpResponse, type HttpTransport } from '../core/platform/http.ts';
+import {
+  HttpFailure,
+  type HttpCapabilities,
+  type HttpRequest,
+  type HttpResponse,
+  type HttpTransport,
+} from '../core/platform/http.ts';
 import { setMethodChannelHost, unansweredHost } from '../core/platform/method_channel.ts';
 import '../core/widgets/theme.css';
 import { platformProvider } from '../state/app_state/platform_provider.ts';
@@ -21,7 +27,11 @@ interface Exchange {
 
 /** The platform's transport, answered by the test one step at a time. */
 class ScriptedTransport implements HttpTransport {
-  readonly capabilities: HttpCapabilities = { distinguishesConnectTimeout: true, certificateCallback: true, uploadProgress: true };
+  readonly capabilities: HttpCapabilities = {
+    distinguishesConnectTimeout: true,
+    certificateCallback: true,
+    uploadProgress: true,
+  };
   readonly exchanges: Exchange[] = [];
 
   send(request: HttpRequest): Promise<HttpResponse> {
@@ -69,7 +79,11 @@ describe('ForceUpdatePage', () => {
     await button.click();
     await expect.poll(() => transport.exchanges.length).toBe(1);
     const { request } = transport.last;
-    expect([request.method, request.url, request.responseType]).toEqual(['GET', 'https://chat.example:8443/download/MIVO.apk', 'bytes']);
+    expect([request.method, request.url, request.responseType]).toEqual([
+      'GET',
+      'https://chat.example:8443/download/MIVO.apk',
+      'bytes',
+    ]);
     await expect.element(page.getByText('正在下载新版本…', { exact: true })).toBeVisible();
     await expect.element(button).not.toBeInTheDocument();
     expect(page.getByRole('progressbar').element().hasAttribute('value')).toBe(false);
@@ -97,7 +111,7 @@ describe('ForceUpdatePage', () => {
     transport.last.resolve(bytesResponse);
     await expect.poll(installs).toBe(1);
     await expect.element(button).toBeVisible();
-    if (errorText === null) expect(document.querySelector('[role="alert"]')).toBeNull();
+    if (errorText === null) expect(page.getByRole('alert').elements()).toEqual([]);
     else await expect.element(page.getByRole('alert')).toHaveTextContent(errorText);
 
     await button.click();
@@ -108,7 +122,13 @@ describe('ForceUpdatePage', () => {
   });
 
   test.each<[string, (s: Awaited<ReturnType<typeof showPage>>) => void]>([
-    ['the download fails', (s) => s.transport.last.reject(new HttpFailure('connectionError', { method: 'GET', url: s.transport.last.request.url }))],
+    [
+      'the download fails',
+      (s) =>
+        s.transport.last.reject(
+          new HttpFailure('connectionError', { method: 'GET', url: s.transport.last.request.url }),
+        ),
+    ],
     [
       'the host has no installer',
       (s) => {

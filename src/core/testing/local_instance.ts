@@ -75,9 +75,9 @@ export interface LocalInstance {
   readonly http: RecordingTransport;
   readonly socketFactory: SocketFactory;
   /** Calls a method of the running instance, e.g. `call('faults.respond', 'POST', '/mivo/kyc/verify', 500)`. */
-  call<T = unknown>(path: string, ...args: unknown[]): Promise<T>;
+  readonly call: <T = unknown>(path: string, ...args: unknown[]) => Promise<T>;
   /** A session of `userId` on the instance, as a login would give; its token. */
-  sessionOf(userId: string): Promise<string>;
+  readonly sessionOf: (userId: string) => Promise<string>;
 }
 
 /** Starts a fresh instance with the demo world; it is closed when the calling test ends. */

@@ -6,10 +6,9 @@
  */
 import { createElement, useEffect, useSyncExternalStore, type ComponentType } from 'react';
 import { FilledButton } from './buttons.tsx';
-import { glyph } from './icons.tsx';
-import { useRoute } from './navigator.tsx';
 import { showSnackBar } from './snack_bar.tsx';
 import { Spinner } from './spinner.tsx';
+import { TitledPage } from './titled_page.tsx';
 import './lazy_page.css';
 
 export const LAZY_TEXTS = {
@@ -63,29 +62,18 @@ class LazyValue<T> {
   }
 }
 
-const BackGlyph = glyph('M15.41 7.41 14 6l-6 6 6 6 1.41-1.41L10.83 12z', 'back');
-
 function LazyPageFrame({ title, failed, onRetry }: { title: string; failed: boolean; onRetry: () => void }) {
-  const route = useRoute();
   return (
-    <div className="mivo-lazy-page">
-      <header className="mivo-lazy-bar">
-        <button type="button" className="mivo-lazy-back" aria-label="返回" onClick={() => route.pop()}>
-          <BackGlyph size={24} />
-        </button>
-        <h1 className="mivo-lazy-title">{title}</h1>
-      </header>
-      <main className="mivo-lazy-body">
-        {failed ? (
-          <div className="mivo-lazy-failed" role="alert">
-            <p>{LAZY_TEXTS.pageFailed}</p>
-            <FilledButton onClick={onRetry}>{LAZY_TEXTS.retry}</FilledButton>
-          </div>
-        ) : (
-          <Spinner label={LAZY_TEXTS.loading} />
-        )}
-      </main>
-    </div>
+    <TitledPage title={title} bodyClassName="mivo-lazy-body">
+      {failed ? (
+        <div className="mivo-lazy-failed" role="alert">
+          <p>{LAZY_TEXTS.pageFailed}</p>
+          <FilledButton onClick={onRetry}>{LAZY_TEXTS.retry}</FilledButton>
+        </div>
+      ) : (
+        <Spinner label={LAZY_TEXTS.loading} />
+      )}
+    </TitledPage>
   );
 }
 

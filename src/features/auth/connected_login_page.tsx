@@ -1,6 +1,6 @@
 import { Spinner } from '../../core/widgets/spinner.tsx';
 import { useConnectedLoginViewModel, ConnectedLoginTexts } from './connected_login_page_view_model.ts';
-import { TitledPage } from './titled_page.tsx';
+import { TitledPage } from '../../core/widgets/titled_page.tsx';
 import './auth.css';
 import './connected_login_page.css';
 

@@ -1,7 +1,6 @@
 import type { ReactNode } from 'react';
-import { useRoute } from '../../core/widgets/navigator.tsx';
+import { TitledPage } from '../../core/widgets/titled_page.tsx';
 import './disclosure_pages.css';
-import { BackIcon } from '../../core/widgets/icons.tsx';
 
 type Row = readonly [label: string, value: string];
 
@@ -150,20 +149,11 @@ function DisclosurePage({
   readonly intro: string;
   readonly children: ReactNode;
 }) {
-  const route = useRoute();
   return (
-    <div className="mivo-disclosure-page">
-      <header className="mivo-disclosure-bar">
-        <button type="button" className="mivo-disclosure-back" aria-label="返回" onClick={() => route.pop()}>
-          <BackIcon />
-        </button>
-        <h1 className="mivo-disclosure-title">{title}</h1>
-      </header>
-      <main className="mivo-disclosure-body">
-        <p className="mivo-disclosure-intro">{intro}</p>
-        {children}
-      </main>
-    </div>
+    <TitledPage title={title} bodyClassName="mivo-disclosure-body">
+      <p className="mivo-disclosure-intro">{intro}</p>
+      {children}
+    </TitledPage>
   );
 }
 

@@ -1,10 +1,10 @@
 import { useId, type KeyboardEvent } from 'react';
+import { glyph } from '../../core/widgets/icons.tsx';
 import { Spinner } from '../../core/widgets/spinner.tsx';
+import { TitledPage } from '../../core/widgets/titled_page.tsx';
 import { useRealnameViewModel, type RealnameField } from './realname_page_view_model.ts';
-import { TitledPage } from './titled_page.tsx';
 import './auth.css';
 import './realname_page.css';
-import { glyph } from '../../core/widgets/icons.tsx';
 
 export interface RealnamePageProps {
   /** The wallet's withdrawal gate: its own texts, the flag goes to the server, nothing is kept on the device. */

@@ -45,7 +45,7 @@ async function mountBar(options: { enabled?: boolean } = {}) {
 }
 
 function fieldElement(): HTMLTextAreaElement {
-  return document.querySelector('textarea[aria-label="消息"]') as HTMLTextAreaElement;
+  return page.getByRole('textbox', { name: '消息', exact: true }).element() as HTMLTextAreaElement;
 }
 
 describe('the composer bar', () => {

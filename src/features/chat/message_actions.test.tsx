@@ -4,16 +4,19 @@ import type { JsonObject } from '../../core/models/index.ts';
 import { rootNavigator } from '../../core/widgets/navigator.tsx';
 import { snackBars } from '../../core/widgets/snack_bar.tsx';
 import { lastEventProvider } from '../../state/app_state/events.ts';
-import { channelsProvider, readyProvider } from '../../state/app_state/ready_store.ts';
+import { channelsProvider } from '../../state/app_state/ready_store.ts';
+import type { LocalInstance } from '../../core/testing/local_instance.ts';
 import { installSafety } from '../../features/safety/install.ts';
-import { makeWorld, mountRoot, sheetPanels, SELF_ID } from '../safety/test_kit.tsx';
+import { instanceWorld, mountRoot, sheetPanels } from '../safety/test_kit.tsx';
 import { installSharing } from '../sharing/install.ts';
 import { installComposerScreens } from './chat_composer.ts';
 import { ChatViewModel } from './chat_view_model.ts';
 import { _showMessageActions } from './message_actions.tsx';
 import { snackText } from '../../core/widgets/testing.ts';
 
-const ALICE = '01HALICE000000000000000000';
+// The instance's ids of the demo user (signed in) and of alice, set by `openChat`.
+let SELF_ID = '';
+let ALICE = '';
 const SPACE = '01HSPACE000000000000000000';
 const GENERAL = '01HGENERAL0000000000000000';
 const GAMES = '01HGAMES000000000000000000';
@@ -28,26 +31,43 @@ afterEach(() => {
   snackBars.hide();
 });
 
-const history: JsonObject[] = [
-  { _id: MINE, channel: GENERAL, author: SELF_ID, content: '我的消息' },
-  { _id: THEIRS, channel: GENERAL, author: ALICE, content: `你好 <@${SELF_ID}>`, reactions: { '👍': [SELF_ID] } },
-];
+/** One space of the own user's with two text channels and a voice channel, a DM with alice, and two messages. */
+async function seedChat(instance: LocalInstance) {
+  const call = instance.call;
+  for (const map of ['servers', 'channels', 'members', 'messages']) await call(`world.${map}.clear`);
+  await call('world.users.set', ALICE, { _id: ALICE, username: 'alice', discriminator: '0001', online: true });
+  await call('world.servers.set', SPACE, {
+    _id: SPACE,
+    owner: SELF_ID,
+    name: '岚屿客厅',
+    channels: [GENERAL, GAMES, VOICE],
+    categories: [],
+    roles: {},
+    default_permissions: '0',
+  });
+  const channels: JsonObject[] = [
+    { _id: GENERAL, channel_type: 'TextChannel', server: SPACE, name: '综合' },
+    { _id: GAMES, channel_type: 'TextChannel', server: SPACE, name: '游戏' },
+    { _id: VOICE, channel_type: 'VoiceChannel', server: SPACE, name: '语音大厅' },
+    { _id: DM, channel_type: 'DirectMessage', recipients: [SELF_ID, ALICE] },
+  ];
+  for (const channel of channels) await call('world.channels.set', channel._id, channel);
+  await call('world.messages.set', GENERAL, [
+    { _id: MINE, channel: GENERAL, author: SELF_ID, content: '我的消息' },
+    { _id: THEIRS, channel: GENERAL, author: ALICE, content: `你好 <@${SELF_ID}>`, reactions: { '👍': [SELF_ID] } },
+  ]);
+}
 
 async function openChat() {
   installSafety();
-  const w = makeWorld({ users: [{ _id: ALICE, username: 'alice', online: true }] });
-  w.store.set(readyProvider, {
-    users: w.store.get(readyProvider)?.users ?? [],
-    members: [],
-    servers: [{ _id: SPACE, name: '岚屿客厅', owner: SELF_ID }],
-    channels: [
-      { _id: GENERAL, channel_type: 'TextChannel', server: SPACE, name: '综合' },
-      { _id: GAMES, channel_type: 'TextChannel', server: SPACE, name: '游戏' },
-      { _id: VOICE, channel_type: 'VoiceChannel', server: SPACE, name: '语音大厅' },
-      { _id: DM, channel_type: 'DirectMessage', recipients: [SELF_ID, ALICE] },
-    ],
+  const w = await instanceWorld({
+    seed: (instance) => {
+      SELF_ID = instance.ids.users.demo;
+      ALICE = instance.ids.users.alice;
+      return seedChat(instance);
+    },
+    ready: true,
   });
-  w.http.on('GET', `/api/channels/${GENERAL}/messages`, { body: history });
   await mountRoot(w.store);
   const model = new ChatViewModel(w.store.get(channelsProvider).get(GENERAL)!, {
     store: w.store,
@@ -92,12 +112,6 @@ describe('the action sheet', () => {
 
   test('a quick reaction closes the sheet and removes the own reaction that was there; the echo does not double', async () => {
     const { open, model, http, store } = await openChat();
-    http.on('DELETE', `/api/channels/${GENERAL}/messages/${THEIRS}/reactions/${encodeURIComponent('👍')}`, {
-      status: 204,
-    });
-    http.on('PUT', `/api/channels/${GENERAL}/messages/${THEIRS}/reactions/${encodeURIComponent('👍')}`, {
-      status: 204,
-    });
     await open(THEIRS);
     await page.getByRole('button', { name: '👍' }).click();
     await expect.poll(() => sheetPanels().length).toBe(0);
@@ -118,10 +132,7 @@ describe('the action sheet', () => {
   });
 
   test('the plus opens the emoji picker and reacts with the chosen emoji', async () => {
-    const { open, model, http } = await openChat();
-    http.on('PUT', `/api/channels/${GENERAL}/messages/${THEIRS}/reactions/${encodeURIComponent('😀')}`, {
-      status: 204,
-    });
+    const { open, model } = await openChat();
     await open(THEIRS);
     await page.getByRole('button', { name: '更多表情' }).click();
     await expect.poll(() => document.querySelector('.mivo-emoji-picker')).not.toBeNull();
@@ -130,11 +141,11 @@ describe('the action sheet', () => {
   });
 
   test('copying the link puts it on the clipboard before the sheet goes', async () => {
-    const { open, platform } = await openChat();
+    const { open, platform, instance } = await openChat();
     await open(THEIRS);
     await page.getByRole('button', { name: '复制消息链接' }).click();
     await expect.poll(() => sheetPanels().length).toBe(0);
-    expect(platform.clipboard.written).toEqual([`https://chat.example/app/channel/${GENERAL}/${THEIRS}`]);
+    expect(platform.clipboard.written).toEqual([`https://${instance.host}/app/channel/${GENERAL}/${THEIRS}`]);
     // "复制" copies the text as stored, tokens included, with no notice.
     await open(THEIRS);
     await page.getByRole('button', { name: '复制', exact: true }).click();
@@ -177,13 +188,13 @@ describe('reply, edit and share', () => {
 
   test('share opens the share sheet with the message link', async () => {
     installSharing('web');
-    const { open, platform } = await openChat();
+    const { open, platform, instance } = await openChat();
     await open(THEIRS);
     await page.getByRole('button', { name: '分享到其他应用' }).click();
     await page.getByRole('button', { name: '复制链接' }).click();
     await expect
       .poll(() => platform.clipboard.written)
-      .toEqual([`https://chat.example/app/channel/${GENERAL}/${THEIRS}`]);
+      .toEqual([`https://${instance.host}/app/channel/${GENERAL}/${THEIRS}`]);
     await expect.poll(snack).toBe('链接已复制');
   });
 });
@@ -191,7 +202,6 @@ describe('reply, edit and share', () => {
 describe('delete', () => {
   test('asks first; cancelling sends nothing, confirming removes the row once the server agreed', async () => {
     const { open, model, http } = await openChat();
-    http.on('DELETE', `/api/channels/${GENERAL}/messages/${MINE}`, { status: 204 });
     await open(MINE);
     expect(itemLabels()).toEqual(['回复', '编辑', '置顶', '转发', '复制', '复制消息链接', '分享到其他应用', '删除']);
     await page.getByRole('button', { name: '删除' }).click();
@@ -210,8 +220,9 @@ describe('delete', () => {
   });
 
   test('a refused delete keeps the message and says so', async () => {
-    const { open, model, http } = await openChat();
-    http.on('DELETE', `/api/channels/${GENERAL}/messages/${MINE}`, {
+    const { open, model, answer } = await openChat();
+    // The author may always delete on the instance: the refusal is scripted.
+    await answer('DELETE', `/api/channels/${GENERAL}/messages/${MINE}`, {
       status: 403,
       body: { type: 'MissingPermission' },
     });
@@ -226,7 +237,6 @@ describe('delete', () => {
 describe('forward picker', () => {
   test('lists the other channels, narrows with every typed character, and forwards to the chosen one', async () => {
     const { open, http } = await openChat();
-    http.on('POST', `/api/channels/${GAMES}/messages`, { body: { _id: '01HNEWMSG00000000000000000' } });
     await open(THEIRS);
     await page.getByRole('button', { name: '转发' }).click();
     const list = page.getByRole('list', { name: '频道' });

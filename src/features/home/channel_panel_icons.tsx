@@ -29,8 +29,3 @@ export const StarOutlineGlyph = glyph(glyphPaths.starOutline, 'star-outline');
 export const LinesGlyph = glyph('M3 18h12v-2H3zM3 6v2h18V6zm0 7h18v-2H3z', 'lines');
 export const ShieldGlyph = glyph(glyphPaths.shield, 'shield');
 export const CheckGlyph = glyph(glyphPaths.check, 'check');
-export const ShareGlyph = glyph(
-  'M18 16.08c-.76 0-1.44.3-1.96.77L8.91 12.7c.05-.23.09-.46.09-.7s-.04-.47-.09-.7l7.05-4.11A2.99 2.99 0 0 0 21 5a3 3 0 1 0-5.91.7L8.04 9.81A2.99 2.99 0 0 0 3 12a2.99 2.99 0 0 0 5.04 2.19l7.12 4.16c-.05.21-.08.43-.08.65a2.92 2.92 0 1 0 2.92-2.92',
-  'share',
-);
-export const CopyGlyph = glyph(glyphPaths.copy, 'copy');

@@ -32,7 +32,7 @@ describe('home page', () => {
     const { store, world } = makeHomeWorld({ noReady: true });
     await mountHome(store, <HomePage />);
     await expect.element(page.getByRole('progressbar', { name: '加载中' })).toBeVisible();
-    expect(document.querySelector('[role="tablist"]')).toBeNull();
+    expect(page.getByRole('tablist').elements()).toEqual([]);
 
     store.set(readyProvider, structuredClone(world));
     await expect.element(tab('社区')).toHaveAttribute('aria-selected', 'true');

@@ -20,9 +20,7 @@ async function open(permissions: string) {
 
 const sw = (label: string) => page.getByRole('switch', { name: label, exact: true });
 const onLabels = () =>
-  [...document.querySelectorAll<HTMLInputElement>('input[role="switch"]')]
-    .filter((i) => i.checked)
-    .map((i) => i.ariaLabel);
+  (page.getByRole('switch').elements() as HTMLInputElement[]).filter((i) => i.checked).map((i) => i.ariaLabel);
 const save = () => page.getByRole('button', { name: /^保存/ });
 const snack = (text: string) => page.getByRole('status').getByText(text, { exact: true });
 
@@ -53,7 +51,7 @@ describe('role permissions', () => {
     await expect.element(snack('角色权限已保存')).toBeVisible();
     expect(http.to('PATCH', '/api/servers/S/roles/R').map((s) => s.body)).toEqual([{ permissions: '5242880' }]);
     expect(sockets.connections).toBe(1);
-    await expect.poll(() => document.querySelector('input[role="switch"]')).toBeNull();
+    await expect.poll(() => page.getByRole('switch').elements()).toEqual([]);
   });
 
   test('keeps bit 40 and bits above 31; a failure leaves the edits in place', async () => {

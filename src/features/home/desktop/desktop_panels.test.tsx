@@ -148,7 +148,7 @@ describe('channel panel', () => {
     store.set(selectedServerIdProvider, 'S1');
     await mountHome(store, <DesktopScaffold />);
     await row('大厅').hover();
-    await expect.poll(() => document.querySelector('[role="tooltip"]')?.textContent).toBe('#大厅\n欢迎光临');
+    await expect.poll(() => page.getByRole('tooltip').elements()[0]?.textContent).toBe('#大厅\n欢迎光临');
     expect(document.querySelector('[role="tooltip"] strong')?.textContent).toBe('#大厅');
     await row('书单').hover();
     await expect.element(page.getByRole('tooltip')).not.toBeInTheDocument();
@@ -182,7 +182,11 @@ describe('channel panel', () => {
 });
 
 describe('space menu', () => {
-  const menuItems = () => [...document.querySelectorAll('[role="menuitem"]')].map((e) => e.textContent);
+  const menuItems = () =>
+    page
+      .getByRole('menuitem')
+      .elements()
+      .map((e) => e.textContent);
 
   test.each([
     ['owner', SELF_ID, ['邀请成员', '空间公开 ID', '创建频道', '空间设置', '修改空间图标', '删除空间']],

@@ -63,7 +63,7 @@ describe('the width switch', () => {
 
     await page.viewport(1000, 800);
     await expect.element(rail()).toBeInTheDocument();
-    expect(document.querySelector('[role="tablist"]')).toBeNull();
+    expect(page.getByRole('tablist').elements()).toEqual([]);
     expect(rail().element().getBoundingClientRect().width).toBeCloseTo(72, 1);
 
     await page.viewport(999, 800);

@@ -80,7 +80,7 @@ const fourRoles = {
 function roleRows() {
   return [...document.querySelectorAll<HTMLElement>('.mivo-manage-row')].map((r) => ({
     id: r.dataset.roleId,
-    editable: r.querySelector('[aria-label="编辑"]') !== null,
+    editable: page.elementLocator(r).getByLabelText('编辑', { exact: true }).elements().length > 0,
     locked: r.querySelector('[data-icon="lock"]') !== null,
   }));
 }
@@ -117,7 +117,7 @@ describe('role management sheet', () => {
     await open();
     await expect.element(page.getByRole('heading', { name: '角色管理（4）' })).toBeVisible();
     expect(roleRows().every((r) => r.locked && !r.editable)).toBe(true);
-    expect(document.querySelector('[aria-label="创建角色"]')).toBeNull();
+    expect(page.getByLabelText('创建角色', { exact: true }).elements()).toEqual([]);
   });
 
   test('the owner creates a coloured role: rank 0 offered, busy while sending, colour sent apart, then the list follows', async () => {
