@@ -89,6 +89,7 @@ describe('the drawer', () => {
     // Six member ids, one without a user record, plus the owner.
     await expect.element(drawer().getByText('6 位成员')).toBeVisible();
     await expect.poll(lines).toEqual(['在线 — 4', 'Owner', '小爱 / alice', 'bob', 'me', '离线 — 2', 'carol', 'dave']);
+    // Measured: the drawer's width is part of the chat page's layout.
     expect(drawer().element().getBoundingClientRect().width).toBeCloseTo(280, 1);
     // Role colour in semi-bold; none for a member without a coloured role.
     const alice = tile('小爱').element().querySelector<HTMLElement>('.mivo-md-name')!;
@@ -97,7 +98,7 @@ describe('the drawer', () => {
     expect(getComputedStyle(tile('bob').element().querySelector('.mivo-md-name')!).fontWeight).toBe('400');
     // The timer icon while timed out; offline rows at half opacity; a presence dot for online users.
     await expect.element(tile('bob').getByRole('img', { name: '禁言中' })).toBeVisible();
-    expect(tile('小爱').element().querySelector('[aria-label="禁言中"]')).toBeNull();
+    expect(tile('小爱').getByRole('img', { name: '禁言中' }).elements()).toEqual([]);
     expect(getComputedStyle(tile('carol').element()).opacity).toBe('0.5');
     expect(getComputedStyle(tile('bob').element()).opacity).toBe('1');
     const dot = tile('小爱').element().querySelector<HTMLElement>('[data-testid="presence-dot"]')!;
@@ -134,11 +135,12 @@ describe('the drawer', () => {
     });
     await mountDrawer(w);
     await expect.element(drawer().getByText('3000 位成员')).toBeVisible();
-    expect(document.querySelectorAll('.mivo-md-tile').length).toBeLessThan(60);
+    const rowsDrawn = () => drawer().getByRole('listitem').elements().length;
+    expect(rowsDrawn()).toBeLessThan(60);
     const scroller = drawer().getByRole('list', { name: '成员' }).element();
     scroller.scrollTop = scroller.scrollHeight;
     await expect.element(tile('user2999')).toBeVisible();
-    expect(document.querySelectorAll('.mivo-md-tile').length).toBeLessThan(60);
+    expect(rowsDrawn()).toBeLessThan(60);
   });
 
   test('a tap opens the profile card; a long press only where the rank rule allows', async () => {
