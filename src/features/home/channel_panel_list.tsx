@@ -92,8 +92,8 @@ function useFolds(sections: readonly SectionEntry[]): ReadonlyMap<string, Fold> 
       () =>
         setFolds((current) => {
           const now = performance.now() + 1;
-          const left = new Map([...current].filter(([, f]) => f.since + FOLD_MS > now));
-          return left.size === current.size ? current : left;
+          // Always a new map: a timer that fired a little early is set again for what is left.
+          return new Map([...current].filter(([, f]) => f.since + FOLD_MS > now));
         }),
       Math.max(0, Math.min(...ends) - performance.now()),
     );
