@@ -324,6 +324,7 @@ describe('tapping a tile', () => {
     await shown();
     const at = await longPress(tile('C1')!);
     await expect.element(page.getByText('# 综合')).toBeVisible();
+    // Measured: the menu opens where the finger is; its card has no role of its own.
     const card = document.querySelector<HTMLElement>('.ios-menu-card')!.getBoundingClientRect();
     expect(Math.abs(card.top - at.y)).toBeLessThan(2);
     expect(page.getByRole('heading', { name: '综合' }).query()).toBeNull();
@@ -399,7 +400,13 @@ describe('the invite dialog', () => {
     await mountPanel(w.store);
     await page.getByRole('button', { name: '邀请' }).click();
     await expect.element(page.getByText('生成失败，请重试')).toBeVisible();
-    expect([...document.querySelectorAll('.mivo-dialog-actions button')].map((b) => b.textContent)).toEqual(['关闭']);
+    const dialog = page.getByRole('dialog').filter({ hasText: '生成失败，请重试' });
+    expect(
+      dialog
+        .getByRole('button')
+        .elements()
+        .map((b) => b.textContent),
+    ).toEqual(['关闭']);
     await page.getByRole('button', { name: '关闭' }).click();
 
     w.http.on('POST', '/api/channels/C1/invites', { body: { _id: 'ZZ' } });

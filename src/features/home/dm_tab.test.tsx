@@ -73,7 +73,12 @@ describe('direct-message tab', () => {
     expect(row('周末爬山').element().querySelector('.dm-row-subtitle')?.textContent).toBe('群聊');
     expect(row('alice').element().querySelector('.dm-row-subtitle')).toBeNull();
     // The group's avatar is its first member other than the user; the loose channel is coloured by its id.
-    expect(row('周末爬山').element().querySelector('[role="img"]')?.getAttribute('aria-label')).toBe('周末爬山');
+    expect(
+      row('周末爬山')
+        .getByRole('img')
+        .elements()
+        .map((i) => i.getAttribute('aria-label')),
+    ).toEqual(['周末爬山']);
   });
 
   test('unread counts: bold title and a pill, "99+" from 100; a muted conversation keeps its pill', async () => {
@@ -99,11 +104,11 @@ describe('direct-message tab', () => {
 
     // Muted by its own level "none" after a message came: greyed name, the speaker-off mark, and the pill stays.
     await notificationSettingsController(store).setChannelLevel('dmB', 'none');
-    await expect.poll(() => row('bob').element().querySelector('[aria-label="已静音"]')).not.toBeNull();
+    await expect.poll(() => row('bob').getByLabelText('已静音', { exact: true }).elements()).toHaveLength(1);
     const muted = row('bob').element();
     expect(getComputedStyle(muted.querySelector('.dm-row-title')!).color).toBe('rgb(104, 112, 124)');
     expect(muted.querySelector('.dm-badge')?.textContent).toBe('1');
-    expect(row('alice').element().querySelector('[aria-label="已静音"]')).toBeNull();
+    expect(row('alice').getByLabelText('已静音', { exact: true }).elements()).toEqual([]);
   });
 
   test('a tap selects the conversation, marks it read and pushes its chat; the selected space stays', async () => {
@@ -162,7 +167,7 @@ describe('conversation menu', () => {
     await page.getByText('收藏会话').click();
     await expect.element(page.getByText('已收藏并置顶')).toBeVisible();
     expect(rowNames()).toEqual(['公告', 'alice', '周末爬山', 'bob']);
-    expect(row('公告').element().querySelector('[aria-label="已收藏"]')).not.toBeNull();
+    expect(row('公告').getByLabelText('已收藏', { exact: true }).elements()).toHaveLength(1);
 
     await row('公告').click({ button: 'right' });
     await page.getByText('取消收藏').click();

@@ -31,7 +31,12 @@ function friendsWorld(relations: Record<string, string>, users: JsonObject[] = [
   return world;
 }
 
-const sections = () => [...document.querySelectorAll('.friends-section')].map((h) => h.textContent);
+const sections = () =>
+  page
+    .getByRole('region', { name: '好友' })
+    .getByRole('heading', { level: 2 })
+    .elements()
+    .map((h) => h.textContent);
 const names = () => [...document.querySelectorAll('.friends-name')].map((n) => n.textContent);
 const rowOf = (name: string) => page.getByText(name, { exact: true }).element().closest('.dm-row')!;
 
@@ -202,8 +207,13 @@ describe('contact friends', () => {
     const launcher = platform.systemActions;
     await mountHome(store, <FriendsTab />);
     expect(rowOf('quinn').getAttribute('role')).toBeNull();
-    expect(rowOf('quinn').querySelector('.friends-phone')).toBeNull();
-    expect(rowOf('u13800138000').querySelector('.friends-phone')).not.toBeNull();
+    const phoneMark = (name: string) =>
+      page
+        .elementLocator(rowOf(name))
+        .getByLabelText(/^拨打 /)
+        .elements();
+    expect(phoneMark('quinn')).toEqual([]);
+    expect(phoneMark('u13800138000')).toHaveLength(1);
     await page.getByText('u13800138000').click();
     await expect.poll(() => launcher.opened).toEqual(['tel:13800138000']);
     expect(snackBars.current()).toBeNull();

@@ -56,9 +56,13 @@ describe('server rail', () => {
   test('layout: 68 wide, the two discovery entries, then create-or-join and the spaces in Ready order', async () => {
     const { store } = railWorld();
     await mountHome(store, <Rail />);
-    const rail = page.getByRole('navigation', { name: '空间' }).element();
-    expect(rail.getBoundingClientRect().width).toBeCloseTo(68, 1);
-    const names = [...rail.querySelectorAll('button')].map((b) => b.getAttribute('aria-label'));
+    const rail = page.getByRole('navigation', { name: '空间' });
+    // Measured: the rail's width and the tiles' size are the layout under test.
+    expect(rail.element().getBoundingClientRect().width).toBeCloseTo(68, 1);
+    const names = rail
+      .getByRole('button')
+      .elements()
+      .map((b) => b.getAttribute('aria-label'));
     expect(names).toEqual(['发现', '热门', '创建或加入空间', '读书会', '?', '👨‍👩‍👧 家庭', 'icon space']);
     const tile = tileOf('读书会').getBoundingClientRect();
     expect([tile.width, tile.height]).toEqual([44, 44]);
@@ -67,8 +71,9 @@ describe('server rail', () => {
   test('with no spaces the list holds only the create-or-join entry', async () => {
     const { store } = makeHomeWorld();
     await mountHome(store, <Rail />);
-    const list = document.querySelector('.mivo-rail-list')!;
-    expect([...list.querySelectorAll('button')].map((b) => b.getAttribute('aria-label'))).toEqual(['创建或加入空间']);
+    const entries = page.getByRole('navigation', { name: '空间' }).getByRole('button').elements();
+    // The two discovery entries stand above the list; no space follows create-or-join.
+    expect(entries.map((b) => b.getAttribute('aria-label'))).toEqual(['发现', '热门', '创建或加入空间']);
   });
 
   test('tiles: the first whole character upper-cased, "?" for no name, the icon picture when there is one', async () => {
