@@ -6,9 +6,27 @@ export interface GlyphProps {
   readonly size?: number;
 }
 
-export function Glyph({ path, size, name }: { readonly path: string; readonly size: number; readonly name: string }) {
+export interface GlyphDrawing {
+  readonly path: string;
+  readonly size: number;
+  readonly name: string;
+  /** Said by a glyph that means something on its own; a glyph without one is hidden from assistive tech. */
+  readonly label?: string;
+  readonly className?: string;
+}
+
+export function Glyph({ path, size, name, label, className }: GlyphDrawing) {
+  const role = label === undefined ? { 'aria-hidden': true } : { role: 'img', 'aria-label': label };
   return (
-    <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true" fill="currentColor" data-icon={name}>
+    <svg
+      className={className}
+      width={size}
+      height={size}
+      viewBox="0 0 24 24"
+      fill="currentColor"
+      data-icon={name}
+      {...role}
+    >
       <path d={path} />
     </svg>
   );

@@ -77,19 +77,7 @@ function LoginField({
 }
 
 function CheckIcon() {
-  return (
-    <svg
-      className="mivo-login-check"
-      width={20}
-      height={20}
-      viewBox="0 0 24 24"
-      aria-label="手机号格式正确"
-      role="img"
-      fill="currentColor"
-    >
-      <path d={glyphPaths.check} />
-    </svg>
-  );
+  return <Glyph className="mivo-login-check" path={glyphPaths.check} size={20} name="check" label="手机号格式正确" />;
 }
 
 const CHEVRON_UP = 'm12 8-6 6 1.41 1.41L12 10.83l4.59 4.58L18 14z';
