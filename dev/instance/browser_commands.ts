@@ -2,13 +2,14 @@
  * Vitest browser commands (they run in Node, beside the test runner) that give each browser test a fresh
  * local instance of its own: `startLocalInstance` starts one on a free port and returns its host and the
  * demo world's ids, `localInstanceCall` calls a method of the running instance ("world.setRelationship",
- * "faults.respond", "world.users.get", …) with JSON arguments and returns its JSON result, and
+ * "faults.respond", "world.users.get", "wallet.setAccount", …) with JSON arguments and returns its JSON result, and
  * `stopLocalInstance` closes it. Chromium then talks to it over real HTTPS and WSS (the test browser's
  * context ignores the self-signed certificate). The browser half is `src/core/testing/local_instance.ts`.
  */
 import type { BrowserCommand } from 'vitest/node';
 import type * as InstanceServer from './server.ts';
 import type { Instance } from './server.ts';
+import type * as InstanceWallet from './routes/mivo_wallet.ts';
 import type * as InstanceWorld from './world.ts';
 
 // What a test left running (a failed stop) ends with the runner's process.
@@ -17,17 +18,22 @@ let nextId = 1;
 
 type InstanceModule = typeof InstanceServer;
 type WorldModule = typeof InstanceWorld;
-let modules: Promise<[InstanceModule, WorldModule]> | null = null;
+type WalletModule = typeof InstanceWallet;
+let modules: Promise<[InstanceModule, WorldModule, WalletModule]> | null = null;
 
 // The config that registers these commands is bundled on its own, and the instance loads its route files
-// at start: tsx loads the instance's TypeScript as the instance's own entry point does.
-function load(): Promise<[InstanceModule, WorldModule]> {
-  modules ??= import('tsx/esm/api').then(({ tsImport }) =>
-    Promise.all([
-      tsImport(new URL('./server.ts', import.meta.url).href, import.meta.url) as Promise<InstanceModule>,
-      tsImport(new URL('./world.ts', import.meta.url).href, import.meta.url) as Promise<WorldModule>,
-    ]),
-  );
+// at start: tsx loads the instance's TypeScript as the instance's own entry point does. One namespace for
+// all, so the wallet module steered here is the one the instance's routes use.
+function load(): Promise<[InstanceModule, WorldModule, WalletModule]> {
+  modules ??= import('tsx/esm/api').then(({ register }) => {
+    const tsx = register({ namespace: 'local-instance' });
+    const loadTs = <T>(path: string) => tsx.import(new URL(path, import.meta.url).href, import.meta.url) as Promise<T>;
+    return Promise.all([
+      loadTs<InstanceModule>('./server.ts'),
+      loadTs<WorldModule>('./world.ts'),
+      loadTs<WalletModule>('./routes/mivo_wallet.ts'),
+    ]);
+  });
   return modules;
 }
 
@@ -78,7 +84,9 @@ const localInstanceCall: BrowserCommand<[id: string, path: string, args: unknown
 ) => {
   const names = path.split('.');
   const method = names.pop() ?? '';
-  let target: unknown = find(id);
+  const instance = find(id);
+  // The wallet service keeps its state beside the world, not in it.
+  let target: unknown = names[0] === 'wallet' ? { wallet: (await load())[2].walletControls(instance.world) } : instance;
   for (const name of names) target = (target as Record<string, unknown>)[name];
   const fn = (target as Record<string, unknown> | undefined)?.[method];
   if (typeof fn !== 'function') throw new Error(`the local instance has no method ${path}`);
