@@ -4,7 +4,7 @@ import { Fragment, useEffect, useRef, useState } from 'react';
 import { MivoShare, MivoShareData } from '../../core/sharing/mivo_share.ts';
 import { FilledButton, TextButton } from '../../core/widgets/buttons.tsx';
 import { DialogFrame, showDialog } from '../../core/widgets/dialog.tsx';
-import { useRoute, type NavigatorHandle } from '../../core/widgets/navigator.tsx';
+import { useRoute, type NavigatorHandle, type RouteHandle } from '../../core/widgets/navigator.tsx';
 import { showSnackBar } from '../../core/widgets/snack_bar.tsx';
 import { Spinner } from '../../core/widgets/spinner.tsx';
 import { devazClientProvider } from '../../state/app_state/clients.ts';
@@ -37,6 +37,32 @@ export async function showInviteDialog(options: InviteDialogOptions): Promise<vo
   );
 }
 
+/** Closes an invite dialog and hands its link to the share flow. */
+export function shareInvite(store: Store, route: RouteHandle, spaceName: string, link: string): void {
+  route.pop();
+  void MivoShare.show(
+    { clipboard: readPlatform(store).clipboard, showMessage: (text) => showSnackBar(text) },
+    MivoShareData.invitation(spaceName, link),
+  );
+}
+
+/**
+ * Copies an invite link, then closes its dialog and says so. "已复制" is only said of a link that reached the
+ * clipboard; otherwise the dialog stays, its link selectable.
+ */
+export function copyInvite(store: Store, route: RouteHandle, link: string, copied: () => void): void {
+  readPlatform(store)
+    .clipboard.writeText(link)
+    .then(
+      () => {
+        if (!route.isMounted()) return;
+        route.pop();
+        copied();
+      },
+      (e: unknown) => console.warn('[Invite] copy failed:', e instanceof Error ? e.message : e),
+    );
+}
+
 type InviteState =
   { readonly kind: 'loading' } | { readonly kind: 'failed' } | { readonly kind: 'ready'; readonly link: string };
 
@@ -63,27 +89,8 @@ function InviteDialog({ title, spaceName, channelId, host, intro, snack }: Invit
       );
   }, [store, route, channelId, host]);
 
-  const share = (link: string) => {
-    route.pop();
-    void MivoShare.show(
-      { clipboard: readPlatform(store).clipboard, showMessage: (text) => showSnackBar(text) },
-      MivoShareData.invitation(spaceName, link),
-    );
-  };
-
-  // "已复制" is only said of a link that reached the clipboard; otherwise the dialog stays, its link selectable.
-  const copy = (link: string) => {
-    readPlatform(store)
-      .clipboard.writeText(link)
-      .then(
-        () => {
-          if (!route.isMounted()) return;
-          route.pop();
-          snack('邀请链接已复制');
-        },
-        (e: unknown) => console.warn('[Invite] copy failed:', e instanceof Error ? e.message : e),
-      );
-  };
+  const share = (link: string) => shareInvite(store, route, spaceName, link);
+  const copy = (link: string) => copyInvite(store, route, link, () => snack('邀请链接已复制'));
 
   const link = state.kind === 'ready' ? state.link : undefined;
   return (

@@ -3,18 +3,17 @@ import { Provider, useStore } from 'jotai';
 import { useState, type ReactNode } from 'react';
 import { instanceConfigProvider } from '../../../config/instance_config_provider.ts';
 import type { DevazServer } from '../../../core/models/index.ts';
-import { MivoShare, MivoShareData } from '../../../core/sharing/mivo_share.ts';
 import { FilledButton, TextButton } from '../../../core/widgets/buttons.tsx';
 import { DialogFrame, showConfirmDialog, showDialog } from '../../../core/widgets/dialog.tsx';
 import { useRoute } from '../../../core/widgets/navigator.tsx';
 import { showSnackBar } from '../../../core/widgets/snack_bar.tsx';
 import { authController } from '../../../state/app_state/auth_controller.ts';
 import { devazClientProvider } from '../../../state/app_state/clients.ts';
-import { readPlatform } from '../../../state/app_state/platform_provider.ts';
 import { serverChannelsProvider } from '../../../state/app_state/ready_store.ts';
 import type { Store } from '../../../state/store.ts';
 import { BinGlyph, HashGlyph, PencilGlyph, PersonAddGlyph, SpeakerGlyph } from '../channel_panel_icons.tsx';
 import { inviteChannel, inviteLink } from '../channel_panel_model.ts';
+import { copyInvite, shareInvite } from '../invite_dialog.tsx';
 import {
   _changeServerIcon,
   _renameServer,
@@ -167,26 +166,9 @@ export async function _createInvite(context: ScreenContext, store: Store, server
 function InviteDialog({ spaceName, link }: { readonly spaceName: string; readonly link: string }) {
   const store = useStore();
   const route = useRoute();
-  const share = () => {
-    route.pop();
-    void MivoShare.show(
-      { clipboard: readPlatform(store).clipboard, showMessage: (text) => showSnackBar(text) },
-      MivoShareData.invitation(spaceName, link),
-    );
-  };
-  // "已复制" is said only of a link that reached the clipboard; otherwise the link stays on screen to select.
-  const copy = () => {
-    readPlatform(store)
-      .clipboard.writeText(link)
-      .then(
-        () => {
-          if (!route.isMounted()) return;
-          route.pop();
-          showSnackBar('邀请链接已复制到剪贴板', { durationMs: 2000 });
-        },
-        (e: unknown) => console.warn('[Invite] copy failed:', e instanceof Error ? e.message : e),
-      );
-  };
+  const share = () => shareInvite(store, route, spaceName, link);
+  const copy = () =>
+    copyInvite(store, route, link, () => showSnackBar('邀请链接已复制到剪贴板', { durationMs: 2000 }));
   return (
     <DialogFrame
       title={

@@ -1,7 +1,7 @@
 /** The phone space menu and its sheets, opened from the channel panel's "设置" button. */
 export { _showServerMenu } from './server_menu.tsx';
 export { showSpacePublicIdSheet } from './public_id_sheet.tsx';
-export { _inviteToServer, inviteLink } from './invite_dialog.tsx';
+export { _inviteToServer } from './invite_dialog.tsx';
 export { _showServerNotifySheet } from './notify_sheet.tsx';
 export { _createChannelSheet, TypeChip } from './create_channel_sheet.tsx';
 export { _createCategoryFromMenu, _renameServer } from './name_dialogs.tsx';
