@@ -32,6 +32,7 @@ declare module 'vitest/browser' {
     startLocalInstance: () => Promise<StartedInstance>;
     stopLocalInstance: (id: string) => Promise<void>;
     localInstanceCall: (id: string, path: string, args: unknown[]) => Promise<unknown>;
+    localInstanceSet: (id: string, path: string, value: unknown) => Promise<void>;
   }
 }
 
@@ -76,6 +77,8 @@ export interface LocalInstance {
   readonly socketFactory: SocketFactory;
   /** Calls a method of the running instance, e.g. `call('faults.respond', 'POST', '/mivo/kyc/verify', 500)`. */
   readonly call: <T = unknown>(path: string, ...args: unknown[]) => Promise<T>;
+  /** Sets a value of the running instance; "extras." leads into the routes' own state, e.g. "extras.minVersion". */
+  readonly set: (path: string, value: unknown) => Promise<void>;
   /** A session of `userId` on the instance, as a login would give; its token. */
   readonly sessionOf: (userId: string) => Promise<string>;
 }
@@ -92,6 +95,7 @@ export async function startLocalInstance(): Promise<LocalInstance> {
     http: new RecordingTransport(),
     socketFactory: new WebSocketFactory().connect,
     call,
+    set: (path, value) => commands.localInstanceSet(started.id, path, value),
     sessionOf: async (userId) => (await call<{ token: string }>('world.createSession', userId)).token,
   };
 }
