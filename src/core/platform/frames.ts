@@ -6,8 +6,3 @@ export interface FrameScheduler {
   /** Runs `fn` once: before the next frame is drawn, or at once where nothing is drawn. */
   request(fn: () => void): void;
 }
-
-/** No frames to wait for (Node, tests): everything runs at once. */
-export const immediateFrames: FrameScheduler = {
-  request: (fn) => fn(),
-};

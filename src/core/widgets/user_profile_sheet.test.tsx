@@ -76,6 +76,7 @@ describe('profile card', () => {
     await expect.element(page.getByText('离开')).toBeVisible();
     await expect.element(page.getByText('今天也要开心')).toBeVisible();
     await expect.element(page.getByRole('button', { name: ALICE })).toBeVisible();
+    // Measured: the avatar's size is part of the sheet's look.
     const avatar = page.getByRole('img', { name: 'alice' }).element().getBoundingClientRect();
     expect([avatar.width, avatar.height]).toEqual([72, 72]);
   });

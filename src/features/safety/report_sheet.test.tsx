@@ -43,6 +43,7 @@ describe('report dialog', () => {
     ]);
     expect(remark().element()).toHaveAttribute('maxlength', '200');
     expect(remark().element()).toHaveAttribute('rows', '3');
+    // Measured: the sheet's fixed height is part of its look, and its panel has no role of its own.
     expect(sheetPanels()[0]!.getBoundingClientRect().height).toBeCloseTo(844 * 0.85, 0);
   });
 

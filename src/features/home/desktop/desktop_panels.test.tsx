@@ -96,6 +96,7 @@ describe('channel panel', () => {
     await expect.element(page.getByText('2 人在线 · 6 位成员')).toBeInTheDocument();
     expect(groupHeaders()).toEqual(['文字', '空组', '语音', '未分组']);
     expect(rowTexts()).toEqual(['大厅', '书单', '语音', '散落']);
+    // Measured: the second panel's fixed width is the wide layout's; the panel has no role of its own.
     expect(document.querySelector('.dt-second')!.getBoundingClientRect().width).toBeCloseTo(300, 1);
   });
 
@@ -258,6 +259,7 @@ describe('member panel', () => {
     await expect.element(panel).toHaveTextContent('在线 — 2');
     await expect.element(panel).toHaveTextContent('读书中');
     expect(panel.element().textContent).not.toContain('不该显示');
+    // Measured: the member panel's fixed width is part of the wide layout.
     expect(panel.element().getBoundingClientRect().width).toBeCloseTo(240, 1);
 
     // Not in the direct-message section, and never for a direct message, though still toggled on.

@@ -64,6 +64,7 @@ describe('the width switch', () => {
     await page.viewport(1000, 800);
     await expect.element(rail()).toBeInTheDocument();
     expect(page.getByRole('tablist').elements()).toEqual([]);
+    // Measured: the rail's fixed width is part of the wide layout.
     expect(rail().element().getBoundingClientRect().width).toBeCloseTo(72, 1);
 
     await page.viewport(999, 800);
@@ -143,6 +144,7 @@ describe('layout and selection', () => {
     await expect.element(page.getByRole('heading', { name: '我的' })).toBeInTheDocument();
     expect(chat()).toBeNull();
     expect(document.querySelector('.dt-second')).toBeNull();
+    // Measured: the profile takes all the width beside the rail; its panel has no role of its own.
     expect(document.querySelector('.dt-profile-panel')!.getBoundingClientRect().width).toBe(1280 - 72);
     expect(store.get(selectedChannelIdProvider)).toBe('t1');
   });

@@ -92,6 +92,7 @@ describe('space menu', () => {
     expect(document.querySelector('.mivo-space-menu-owner')).toBeNull();
     await expect.element(item('空间公开ID')).toHaveTextContent('空间公开ID未开启公开加入');
     expect(getComputedStyle(item('离开空间').element()).color).toBe('rgb(224, 68, 62)');
+    // Measured: the sheet's fixed height is part of its look, and its panel has no role of its own.
     expect(openSheets()[0]!.getBoundingClientRect().height).toBeCloseTo(844 * 0.62, 0);
   });
 
@@ -121,6 +122,7 @@ describe('space menu', () => {
     const { platform } = await openMenu();
     await choose('空间公开ID');
     await expect.element(page.getByRole('heading', { name: '空间公开ID — 读书会' })).toBeVisible();
+    // Measured: the sheet's fixed height is part of its look, and its panel has no role of its own.
     expect(openSheets()[0]!.getBoundingClientRect().height).toBeCloseTo(340, 1);
     await expect
       .element(page.getByText('暂未开启公开加入：如需开启，请联系官方开通；开通后好友输入此 ID 即可加入。'))
@@ -154,6 +156,7 @@ describe('invite dialog', () => {
     http.on('POST', '/api/channels/t1/invites', () => reply.promise);
     await choose('邀请成员');
     await expect.element(dialog('邀请加入 读书会').getByRole('progressbar')).toBeVisible();
+    // Measured: the spinner row's height is part of the dialog's look; the row has no role of its own.
     expect(document.querySelector('.mivo-invite-progress')!.getBoundingClientRect().height).toBeCloseTo(48, 1);
     await expect.element(button('复制链接')).not.toBeInTheDocument();
     reply.resolve({ body: { _id: 'AbC123' } });
@@ -190,6 +193,7 @@ describe('notification sheet', () => {
     await notificationSettingsController(store).restored;
     await choose('通知设置');
     await expect.element(page.getByRole('heading', { name: '通知设置 — 读书会' })).toBeVisible();
+    // Measured: the sheet's fixed height is part of its look, and its panel has no role of its own.
     expect(openSheets()[0]!.getBoundingClientRect().height).toBeCloseTo(360, 1);
     const checked = () =>
       [...document.querySelectorAll('[role="radio"][aria-checked="true"] .mivo-space-menu-title')].map(

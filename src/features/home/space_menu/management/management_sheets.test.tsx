@@ -95,6 +95,7 @@ describe('role management sheet', () => {
     const { open } = await openSheet(_showRoleManagementSheet, { roles: fourRoles, myRoles: ['r3', 'r2'] });
     await open();
     await expect.element(page.getByRole('heading', { name: '角色管理（4）' })).toBeVisible();
+    // Measured: the sheet's fixed height is part of its look, and its panel has no role of its own.
     expect(sheets()[0]!.getBoundingClientRect().height).toBeCloseTo(844 * 0.7, 0);
     expect(roleRows()).toEqual([
       { id: 'r0', editable: false, locked: true },
@@ -260,6 +261,7 @@ describe('ban list sheet', () => {
     expect(titles).toEqual(['alice', 'U2']);
     expect(row('data-user-id', 'U2')!.querySelector('.mivo-manage-row-subtitle')).toBeNull();
     const reason = row('data-user-id', 'U1')!.querySelector<HTMLElement>('.mivo-manage-row-subtitle')!;
+    // Measured: the reason is cut to one line with an ellipsis, which only its box shows.
     expect(reason.scrollWidth).toBeGreaterThan(reason.clientWidth);
     expect(reason.getBoundingClientRect().height).toBeLessThan(20);
 
