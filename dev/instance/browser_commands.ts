@@ -2,29 +2,42 @@
  * Vitest browser commands (they run in Node, beside the test runner) that give each browser test a fresh
  * local instance of its own: `startLocalInstance` starts one on a free port and returns its host and the
  * demo world's ids, `localInstanceCall` calls a method of the running instance ("world.setRelationship",
- * "faults.respond", "world.users.get", …) with JSON arguments and returns its JSON result, `localInstanceSet`
- * sets a value of it ("extras.minVersion"; "extras" is the routes' own state, `extrasOf(world)`), and
- * `stopLocalInstance` closes it. Chromium then talks to it over real HTTPS and WSS (the test browser's
+ * "faults.respond", "world.users.get", "wallet.setAccount", …) with JSON arguments and returns its JSON result,
+ * `localInstanceSet` sets a value of it ("extras.minVersion"; "extras" is the routes' own state, `extrasOf(world)`),
+ * and `stopLocalInstance` closes it. Chromium then talks to it over real HTTPS and WSS (the test browser's
  * context ignores the self-signed certificate). The browser half is `src/core/testing/local_instance.ts`.
  */
 import type { BrowserCommand } from 'vitest/node';
-import type * as InstanceModules from './browser_modules.ts';
+import type * as InstanceServer from './server.ts';
 import type { Instance } from './server.ts';
+import type * as InstanceRoutes from './routes/rest_common.ts';
+import type * as InstanceWallet from './routes/mivo_wallet.ts';
+import type * as InstanceWorld from './world.ts';
 
 // What a test left running (a failed stop) ends with the runner's process.
 const running = new Map<string, Instance>();
 let nextId = 1;
 
-type Modules = typeof InstanceModules;
-let modules: Promise<Modules> | null = null;
+type InstanceModule = typeof InstanceServer;
+type WorldModule = typeof InstanceWorld;
+type WalletModule = typeof InstanceWallet;
+type RoutesModule = typeof InstanceRoutes;
+let modules: Promise<[InstanceModule, WorldModule, WalletModule, RoutesModule]> | null = null;
 
 // The config that registers these commands is bundled on its own, and the instance loads its route files
-// at start: tsx loads the instance's TypeScript as the instance's own entry point does.
-function load(): Promise<Modules> {
-  modules ??= import('tsx/esm/api').then(
-    ({ tsImport }) =>
-      tsImport(new URL('./browser_modules.ts', import.meta.url).href, import.meta.url) as Promise<Modules>,
-  );
+// at start: tsx loads the instance's TypeScript as the instance's own entry point does. One namespace for
+// all, so the wallet module and the route state steered here are the ones the instance's routes use.
+function load(): Promise<[InstanceModule, WorldModule, WalletModule, RoutesModule]> {
+  modules ??= import('tsx/esm/api').then(({ register }) => {
+    const tsx = register({ namespace: 'local-instance' });
+    const loadTs = <T>(path: string) => tsx.import(new URL(path, import.meta.url).href, import.meta.url) as Promise<T>;
+    return Promise.all([
+      loadTs<InstanceModule>('./server.ts'),
+      loadTs<WorldModule>('./world.ts'),
+      loadTs<WalletModule>('./routes/mivo_wallet.ts'),
+      loadTs<RoutesModule>('./routes/rest_common.ts'),
+    ]);
+  });
   return modules;
 }
 
@@ -50,11 +63,11 @@ export interface StartedInstance {
   readonly id: string;
   /** "localhost:<port>" */
   readonly host: string;
-  readonly ids: Modules['demoIds'];
+  readonly ids: WorldModule['demoIds'];
 }
 
 const startLocalInstance: BrowserCommand<[], StartedInstance> = async () => {
-  const { startInstance, demoIds } = await load();
+  const [{ startInstance }, { demoIds }] = await load();
   const instance = await startInstance();
   const id = String(nextId++);
   running.set(id, instance);
@@ -72,12 +85,16 @@ async function resolve(id: string, path: string): Promise<[Record<string, unknow
   const names = path.split('.');
   const last = names.pop() ?? '';
   const instance = find(id);
+  const [, , wallet, routes] = await load();
+  // The wallet service and the other routes keep their state beside the world, not in it.
+  const roots: Record<string, () => unknown> = {
+    wallet: () => wallet.walletControls(instance.world),
+    extras: () => routes.extrasOf(instance.world),
+  };
   let target: unknown = instance;
   for (const [i, name] of names.entries()) {
-    target =
-      i === 0 && name === 'extras'
-        ? (await load()).extrasOf(instance.world)
-        : (target as Record<string, unknown> | undefined)?.[name];
+    const root = i === 0 ? roots[name] : undefined;
+    target = root ? root() : (target as Record<string, unknown> | undefined)?.[name];
   }
   return [target as Record<string, unknown> | undefined, last];
 }

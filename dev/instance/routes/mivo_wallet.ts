@@ -1,7 +1,8 @@
 /**
  * The operator's wallet service: balance, bills, recharge orders paid through the Alipay app, withdrawals and
  * the payee account. Tests steer it through `walletOf(world)`: the balance, whether recharge and withdrawal are
- * open, and what a recharge order turns into when it is next fetched (`rechargeOutcome`).
+ * open, and what a recharge order turns into when it is next fetched (`rechargeOutcome`); a browser test through
+ * `walletControls`.
  */
 import { randomBytes } from 'node:crypto';
 import { fail, notFound, requireUser, type RouteApi } from '../router.ts';
@@ -16,8 +17,9 @@ export interface WalletAccount {
   refundDebtCoins: number;
   /** Newest first, in the wire shape. */
   bills: Json[];
-  /** Passed the real-name check for withdrawals (also true once a withdrawal verification was filed). */
+  /** Passed the real-name check (also true once a withdrawal verification was filed). */
   verified: boolean;
+  /** Passed the withdrawal identity check (also true once a withdrawal verification was filed). */
   identityReady: boolean;
   alipayAccount: string | null;
   withdrawals: WithdrawalRecord[];
@@ -69,6 +71,20 @@ export function walletOf(world: World): WalletState {
     seedWallet(world);
   }
   return w;
+}
+
+/** What a test in another process changes (the browser tests' `call('wallet.…')`). */
+export function walletControls(world: World) {
+  return {
+    /** The service's switches, e.g. `{ withdrawEnabled: false }` or `{ rechargeOutcome: 'paid' }`. */
+    set(fields: Partial<Omit<WalletState, 'accounts' | 'orders'>>): void {
+      Object.assign(walletOf(world), fields);
+    },
+    /** Fields of a user's account: balances, bills, the payee account, withdrawal requests. */
+    setAccount(userId: string, fields: Partial<WalletAccount>): void {
+      Object.assign(accountOf(world, userId), fields);
+    },
+  };
 }
 
 export function accountOf(world: World, userId: string): WalletAccount {
@@ -232,13 +248,15 @@ export function register(api: RouteApi): void {
     const user = requireUser(req);
     const state = walletOf(world);
     const a = accountOf(world, user._id);
-    const verified = a.verified || extrasOf(world).realnames.get(user._id)?.forWithdrawal === true;
+    const filed = extrasOf(world).realnames.get(user._id)?.forWithdrawal === true;
+    // The general real-name check does not make the withdrawal identity ready: that takes its own check.
+    const verified = a.verified || filed;
     const pending = a.withdrawals.find((w) => w.status === 'pending' || w.status === 'approved');
     return {
       body: {
         enabled: state.withdrawEnabled,
         requires_alipay_account: state.requiresAlipayAccount,
-        withdrawal_identity_ready: a.identityReady || verified,
+        withdrawal_identity_ready: a.identityReady || filed,
         masked_alipay_account: a.alipayAccount === null ? null : mask(a.alipayAccount),
         verified,
         available_cents: a.availableCents,

@@ -1,7 +1,8 @@
 import { describe, expect, test } from 'vitest';
 import { page } from 'vitest/browser';
-import { makeHomeWorld, mountHome } from '../home/home_test_kit.tsx';
+import { mountHome } from '../home/home_test_kit.tsx';
 import { WalletEntryCard, walletBalanceLine } from './wallet_entry_card.tsx';
+import { walletWorld } from './wallet_instance_kit.ts';
 import { WalletBalance } from './wallet_models.ts';
 
 describe('wallet entry card', () => {
@@ -11,8 +12,9 @@ describe('wallet entry card', () => {
   });
 
   test('keeps "余额加载中…" while the first load has failed, and a tap anywhere opens the wallet', async () => {
-    const { store, http } = makeHomeWorld();
-    http.on('GET', '/mivo/wallet/me', { status: 500, body: {} });
+    const { store, http, answerAlways } = await walletWorld();
+    // The instance's wallet never fails on its own.
+    await answerAlways('GET', '/mivo/wallet/me', { status: 500 });
     await mountHome(store, <WalletEntryCard />);
     await expect.poll(() => http.to('GET', '/mivo/wallet/me').length).toBe(1);
     await expect.element(page.getByText('余额加载中…')).toBeVisible();
@@ -22,8 +24,8 @@ describe('wallet entry card', () => {
   });
 
   test('shows the loaded balance, the same value the wallet page shows', async () => {
-    const { store, http } = makeHomeWorld();
-    http.on('GET', '/mivo/wallet/me', { body: { available_cents: 1250, mcoin: 300 } });
+    const { store, http, account } = await walletWorld();
+    await account({ availableCents: 1250, coins: 300 });
     await mountHome(store, <WalletEntryCard />);
     await expect.element(page.getByText('余额 ¥12.50 · 300 岚屿币')).toBeVisible();
     await page.getByText('充值').click();

@@ -3,19 +3,22 @@ import { page, userEvent } from 'vitest/browser';
 import { FakeMethodChannelHost } from '../../core/platform/fake/index.ts';
 import { setMethodChannelHost, unansweredHost } from '../../core/platform/method_channel.ts';
 import { centerOf, mouse } from '../../core/widgets/testing.ts';
-import { makeHomeWorld, mountHome, type Reply, type Sent } from '../home/home_test_kit.tsx';
+import type { JsonObject } from '../../core/models/index.ts';
+import { mountHome } from '../home/home_test_kit.tsx';
+import { walletWorld } from './wallet_instance_kit.ts';
 import { WalletPage } from './wallet_page.tsx';
 
 afterEach(() => {
   setMethodChannelHost(unansweredHost);
 });
 
+// The demo user's account, as the tests set it.
 const balance = {
-  available_cents: 123_456,
-  frozen_cents: 500,
-  mcoin: 300,
-  total_income_cents: 200_000,
-  refund_debt_coins: 0,
+  availableCents: 123_456,
+  frozenCents: 500,
+  coins: 300,
+  totalIncomeCents: 200_000,
+  refundDebtCoins: 0,
 };
 const bills = [
   {
@@ -30,13 +33,9 @@ const bills = [
   { type: 'withdraw', title: '提现', amount_cents: -300 },
 ];
 
-type Answer = Reply | ((sent: Sent) => Reply | Promise<Reply>);
-
-function wallet(options: { balance?: Answer; bills?: Answer } = {}) {
-  const world = makeHomeWorld();
-  world.http
-    .on('GET', '/mivo/wallet/me', options.balance ?? { body: balance })
-    .on('GET', '/mivo/wallet/transactions', options.bills ?? { body: { items: bills } });
+async function wallet(account: JsonObject = {}) {
+  const world = await walletWorld();
+  await world.account({ ...balance, bills, ...account });
   return world;
 }
 
@@ -44,7 +43,7 @@ const billRow = (title: string) => page.getByRole('listitem').filter({ hasText: 
 
 describe('the wallet page', () => {
   test('the balance card, and the bills with their signs, coins, badge and colours', async () => {
-    const { store } = wallet();
+    const { store } = await wallet();
     await mountHome(store, <WalletPage />);
     await expect.element(page.getByText('1,234.56', { exact: true })).toBeVisible();
     await expect.element(page.getByText('岚屿币 300')).toBeVisible();
@@ -69,32 +68,34 @@ describe('the wallet page', () => {
   });
 
   test('a refund debt shows its line', async () => {
-    const { store } = wallet({ balance: { body: { ...balance, refund_debt_coins: 120 } } });
+    const { store } = await wallet({ refundDebtCoins: 120 });
     await mountHome(store, <WalletPage />);
     await expect.element(page.getByText('退款待抵扣 120 岚屿币，后续充值将优先抵扣。')).toBeVisible();
   });
 
   test('no recharge or withdrawal button while the balance loads or after it failed', async () => {
-    let answer: (r: Reply) => void = () => undefined;
-    const { store } = wallet({ balance: () => new Promise<Reply>((r) => (answer = r)) });
+    const { store, hold, answer } = await wallet();
+    const release = await hold('GET', '/mivo/wallet/me');
     await mountHome(store, <WalletPage />);
     await expect.element(page.getByRole('progressbar', { name: '余额加载中' })).toBeVisible();
     expect(page.getByRole('button', { name: '充值', exact: true }).query()).toBeNull();
-    answer({ status: 500, body: {} });
+    // The instance's wallet never fails on its own.
+    await answer('GET', '/mivo/wallet/me', { status: 500 });
+    await release();
     await expect.element(page.getByText('余额加载失败，下拉重试')).toBeVisible();
     expect(page.getByRole('button', { name: '充值', exact: true }).query()).toBeNull();
     expect(page.getByRole('button', { name: '提现', exact: true }).query()).toBeNull();
   });
 
   test('the filter chips ask for income or expenses; a failed list offers a retry', async () => {
-    const { store, http } = wallet();
+    // Only expenses, so the income list is empty.
+    const { store, http, answer } = await wallet({ bills: bills.filter((b) => b.type === 'withdraw') });
     await mountHome(store, <WalletPage />);
     await expect.element(billRow('提现')).toBeVisible();
-    http.on('GET', '/mivo/wallet/transactions', { status: 500, body: {} });
+    await answer('GET', '/mivo/wallet/transactions', { status: 500 });
     await page.getByRole('button', { name: '收入' }).click();
     await expect.element(page.getByRole('button', { name: '收入' })).toHaveAttribute('aria-pressed', 'true');
     await expect.element(page.getByRole('button', { name: '加载失败，点击重试' })).toBeVisible();
-    http.on('GET', '/mivo/wallet/transactions', { body: { items: [] } });
     await page.getByRole('button', { name: '加载失败，点击重试' }).click();
     await expect.element(page.getByText('暂无账单记录')).toBeVisible();
     expect(http.to('GET', '/mivo/wallet/transactions').map((s) => s.path)).toEqual([
@@ -105,21 +106,9 @@ describe('the wallet page', () => {
   });
 
   test('a recharge: the sheet starts at ¥68, the order goes to Alipay, and a paid order refreshes the wallet', async () => {
-    const { store, http, platform } = wallet();
+    const { store, http, platform, service } = await wallet();
     const host = new FakeMethodChannelHost().install();
     host.handle('mivo/alipay', 'pay', () => ({ resultStatus: '9000' }));
-    let orderStatus = 'pending';
-    http
-      .on('POST', '/mivo/wallet/recharge/order', (sent) => ({
-        body: {
-          order_id: 'o 1',
-          status: 'pending',
-          coins: sent.body?.amount_cents,
-          amount_cents: sent.body?.amount_cents,
-          pay_params: { order_str: 'signed' },
-        },
-      }))
-      .on('GET', '/mivo/wallet/recharge/order/o%201', () => ({ body: { order_id: 'o 1', status: orderStatus } }));
     await mountHome(store, <WalletPage />);
     await page.getByRole('button', { name: '充值', exact: true }).click();
     await expect.element(page.getByRole('button', { name: '确认充值 ¥68.00' })).toBeVisible();
@@ -127,23 +116,26 @@ describe('the wallet page', () => {
     await page.getByRole('radio', { name: /¥30.00/ }).click();
     await page.getByRole('button', { name: '确认充值 ¥30.00' }).click();
 
-    await expect.poll(() => host.callsOn('mivo/alipay', 'pay').map((c) => c.args)).toEqual([{ order: 'signed' }]);
-    expect(http.to('POST', '/mivo/wallet/recharge/order')[0]?.body).toEqual({
-      amount_cents: 3000,
-      channel: 'alipay_app',
-    });
+    await expect.poll(() => host.callsOn('mivo/alipay', 'pay').length).toBe(1);
+    const created = http.to('POST', '/mivo/wallet/recharge/order');
+    expect(created.map((s) => s.body)).toEqual([{ amount_cents: 3000, channel: 'alipay_app' }]);
+    // The signed order string the instance made, handed over as it came.
+    const { order } = host.callsOn('mivo/alipay', 'pay')[0]?.args as { order: string };
+    expect(order).toMatch(/^app_id=mivo-local&out_trade_no=R[0-9a-f]{24}&total_amount=30\.00&sign=[0-9a-f]{32}$/);
+    const orderId = /out_trade_no=(\w+)/.exec(order)?.[1];
     await platform.clock.advanceAsync(1500);
     await expect.poll(() => http.to('GET', '/mivo/wallet/recharge/order').length).toBe(1);
-    orderStatus = 'paid';
+    expect(http.to('GET', '/mivo/wallet/recharge/order')[0]?.path).toBe(`/mivo/wallet/recharge/order/${orderId}`);
+    await service({ rechargeOutcome: 'paid' });
     await platform.clock.advanceAsync(1500);
     await expect.element(page.getByText('充值成功，3000 岚屿币已到账')).toBeVisible();
     await expect.poll(() => http.to('GET', '/mivo/wallet/me').length).toBe(2);
     expect(http.to('GET', '/mivo/wallet/transactions')).toHaveLength(2);
+    await expect.element(page.getByText('岚屿币 3300')).toBeVisible();
   });
 
   test('dismissing the sheet starts nothing; without the Alipay plug-in the payment cannot start', async () => {
-    const { store, http } = wallet();
-    http.on('POST', '/mivo/wallet/recharge/order', { body: { order_id: 'o', pay_params: { order_str: 's' } } });
+    const { store, http } = await wallet();
     await mountHome(store, <WalletPage />);
     await page.getByRole('button', { name: '充值', exact: true }).click();
     await expect.element(page.getByRole('button', { name: '确认充值 ¥68.00' })).toBeVisible();
@@ -158,35 +150,34 @@ describe('the wallet page', () => {
   });
 
   test('a pull reloads balance and bills; the spinner stays until the balance has answered', async () => {
-    const { store, http } = wallet();
+    const { store, http, hold, account } = await wallet();
     await mountHome(store, <WalletPage />);
     await expect.element(page.getByText('1,234.56', { exact: true })).toBeVisible();
-    let answer: (r: Reply) => void = () => undefined;
-    http.on('GET', '/mivo/wallet/me', () => new Promise<Reply>((r) => (answer = r)));
+    const release = await hold('GET', '/mivo/wallet/me');
     const from = centerOf(page.getByText('可用余额（元）').element());
     await mouse.drag(from, { x: from.x, y: from.y + 160 });
     await expect.element(page.getByRole('progressbar', { name: '刷新中' })).toBeVisible();
     await expect.poll(() => http.to('GET', '/mivo/wallet/transactions').length).toBe(2);
     // The old balance stays on screen while the new one is on its way.
     await expect.element(page.getByText('1,234.56', { exact: true })).toBeVisible();
-    answer({ body: { ...balance, available_cents: 99 } });
+    await account({ availableCents: 99 });
+    await release();
     await expect.element(page.getByText('0.99', { exact: true })).toBeVisible();
     expect(page.getByRole('progressbar', { name: '刷新中' }).query()).toBeNull();
   });
 
   test('the agreement link opens the recharge agreement of the current host', async () => {
-    const { store, platform } = wallet();
-    const system = platform.systemActions;
+    const { store, system, instance } = await wallet();
     await mountHome(store, <WalletPage />);
     await page.getByRole('button', { name: '查看《用户充值协议》' }).click();
-    expect(system.opened).toEqual(['https://chat.example/recharge/']);
+    expect(system.opened).toEqual([`https://${instance.host}/recharge/`]);
   });
 
   test('the withdrawal button opens the withdrawal page', async () => {
-    const { store, http } = wallet();
-    http.on('GET', '/mivo/wallet/withdraw/status', { status: 500, body: {} });
+    const { store } = await wallet();
     await mountHome(store, <WalletPage />);
     await page.getByRole('button', { name: '提现', exact: true }).click();
     await expect.element(page.getByRole('heading', { name: '收益提现' })).toBeVisible();
+    await expect.element(page.getByText('可提现收益 ¥1,234.56')).toBeVisible();
   });
 });
