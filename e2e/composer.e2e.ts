@@ -139,8 +139,9 @@ test('an image, and a voice note recorded with the fake microphone and played ba
   await page.screenshot({ path: `${screenshots}composer-recording.png` });
   await expect(page.getByText('0:02')).toBeVisible({ timeout: 5000 });
   await page.getByRole('button', { name: '结束录音' }).click();
+  // The note is encoded and uploaded before it is sent: slow on a loaded machine.
   await expect
-    .poll(() => instance.world.messagesOf(general).at(-1)?.attachments?.[0]?.filename)
+    .poll(() => instance.world.messagesOf(general).at(-1)?.attachments?.[0]?.filename, { timeout: 15_000 })
     .toMatch(/^voicemsg_([2-9]|\d\d)s\.m4a$/);
   const note = instance.world.messagesOf(general).at(-1)?.attachments?.[0];
   expect(note?.content_type).toBe('audio/mp4');

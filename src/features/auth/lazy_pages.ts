@@ -1,6 +1,7 @@
 /**
- * The sign-in area's pages that are opened after sign-in, each fetched on its first opening. They keep the names of the screens they stand for, so a place
- * that opens one only imports it from here; the titles are what the bar shows until the page has arrived.
+ * The sign-in area's pages that are opened after sign-in, each fetched on its first opening. They keep the
+ * names of the screens they stand for, so a place that opens one only imports it from here; the titles are
+ * what the bar shows until the page has arrived.
  */
 import { lazyPage } from '../../core/widgets/lazy_page.tsx';
 

@@ -66,7 +66,7 @@ interface MessageAuthor {
 const noMembers: MembersTable = new Map();
 
 /** The author as a row shows them, following that one user, member and space instead of the whole tables. */
-export function useMessageAuthor(serverId: string | undefined, authorId: string): MessageAuthor {
+function useMessageAuthor(serverId: string | undefined, authorId: string): MessageAuthor {
   const user = useAtomValue(userProvider(authorId));
   const member = useAtomValue(memberProvider(serverId ?? '', authorId));
   const server = useAtomValue(serverProvider(serverId ?? ''));

@@ -1,6 +1,7 @@
 /**
- * Space creation, contacts invitation and the space administration pages and sheets, each fetched on its first opening. They keep the names of the screens they stand for, so a place
- * that opens one only imports it from here; the titles are what the bar shows until the page has arrived.
+ * Space creation, contacts invitation and the space administration pages and sheets, each fetched on its
+ * first opening. They keep the names of the screens they stand for, so a place that opens one only imports it
+ * from here; the titles are what the bar shows until the page has arrived.
  */
 import { lazyCall, lazyPage } from '../../core/widgets/lazy_page.tsx';
 

@@ -1,6 +1,6 @@
 /**
- * The report history, each fetched on its first opening. They keep the names of the screens they stand for, so a place
- * that opens one only imports it from here; the titles are what the bar shows until the page has arrived.
+ * The report history, fetched on its first opening. It keeps the name of the screen it stands for, so a place
+ * that opens it only imports it from here; the title is what the bar shows until the page has arrived.
  */
 import { lazyPage } from '../../core/widgets/lazy_page.tsx';
 

@@ -1,6 +1,7 @@
 /**
- * The wallet as it is opened from the profile tab and from links, each fetched on its first opening. They keep the names of the screens they stand for, so a place
- * that opens one only imports it from here; the titles are what the bar shows until the page has arrived.
+ * The wallet as it is opened from the profile tab and from links, fetched on its first opening. It keeps the
+ * name of the screen it stands for, so a place that opens it only imports it from here; the title is what the
+ * bar shows until the page has arrived.
  */
 import { lazyPage } from '../../core/widgets/lazy_page.tsx';
 

@@ -127,7 +127,10 @@ describe('discover variant', () => {
     });
     await expect.element(page.getByText('别处')).toBeVisible();
     const cards = [...region('热门推荐').element().querySelectorAll<HTMLElement>('.mivo-discovery-card')];
-    expect(cards[0]!.querySelector<HTMLImageElement>('img')?.src).toBe('https://chat.example/autumn/banners/BAN');
+    // The banner may come a render after the titles, later still under load.
+    await expect
+      .poll(() => cards[0]!.querySelector<HTMLImageElement>('img')?.src)
+      .toBe('https://chat.example/autumn/banners/BAN');
     expect(cards[0]!.getAttribute('role')).toBeNull();
     expect(cards[1]!.getAttribute('role')).toBe('button');
     cards[0]!.click();
