@@ -2,13 +2,15 @@
  * Vitest browser commands (they run in Node, beside the test runner) that give each browser test a fresh
  * local instance of its own: `startLocalInstance` starts one on a free port and returns its host and the
  * demo world's ids, `localInstanceCall` calls a method of the running instance ("world.setRelationship",
- * "faults.respond", "world.users.get", "wallet.setAccount", …) with JSON arguments and returns its JSON result, and
- * `stopLocalInstance` closes it. Chromium then talks to it over real HTTPS and WSS (the test browser's
+ * "faults.respond", "world.users.get", "wallet.setAccount", …) with JSON arguments and returns its JSON result,
+ * `localInstanceSet` sets a value of it ("extras.minVersion"; "extras" is the routes' own state, `extrasOf(world)`),
+ * and `stopLocalInstance` closes it. Chromium then talks to it over real HTTPS and WSS (the test browser's
  * context ignores the self-signed certificate). The browser half is `src/core/testing/local_instance.ts`.
  */
 import type { BrowserCommand } from 'vitest/node';
 import type * as InstanceServer from './server.ts';
 import type { Instance } from './server.ts';
+import type * as InstanceRoutes from './routes/rest_common.ts';
 import type * as InstanceWallet from './routes/mivo_wallet.ts';
 import type * as InstanceWorld from './world.ts';
 
@@ -19,12 +21,13 @@ let nextId = 1;
 type InstanceModule = typeof InstanceServer;
 type WorldModule = typeof InstanceWorld;
 type WalletModule = typeof InstanceWallet;
-let modules: Promise<[InstanceModule, WorldModule, WalletModule]> | null = null;
+type RoutesModule = typeof InstanceRoutes;
+let modules: Promise<[InstanceModule, WorldModule, WalletModule, RoutesModule]> | null = null;
 
 // The config that registers these commands is bundled on its own, and the instance loads its route files
 // at start: tsx loads the instance's TypeScript as the instance's own entry point does. One namespace for
-// all, so the wallet module steered here is the one the instance's routes use.
-function load(): Promise<[InstanceModule, WorldModule, WalletModule]> {
+// all, so the wallet module and the route state steered here are the ones the instance's routes use.
+function load(): Promise<[InstanceModule, WorldModule, WalletModule, RoutesModule]> {
   modules ??= import('tsx/esm/api').then(({ register }) => {
     const tsx = register({ namespace: 'local-instance' });
     const loadTs = <T>(path: string) => tsx.import(new URL(path, import.meta.url).href, import.meta.url) as Promise<T>;
@@ -32,6 +35,7 @@ function load(): Promise<[InstanceModule, WorldModule, WalletModule]> {
       loadTs<InstanceModule>('./server.ts'),
       loadTs<WorldModule>('./world.ts'),
       loadTs<WalletModule>('./routes/mivo_wallet.ts'),
+      loadTs<RoutesModule>('./routes/rest_common.ts'),
     ]);
   });
   return modules;
@@ -76,21 +80,48 @@ const stopLocalInstance: BrowserCommand<[id: string], void> = async (_context, i
   await instance?.close();
 };
 
+/** The object a dotted path leads to from the instance, and the last name of the path. */
+async function resolve(id: string, path: string): Promise<[Record<string, unknown> | undefined, string]> {
+  const names = path.split('.');
+  const last = names.pop() ?? '';
+  const instance = find(id);
+  const [, , wallet, routes] = await load();
+  // The wallet service and the other routes keep their state beside the world, not in it.
+  const roots: Record<string, () => unknown> = {
+    wallet: () => wallet.walletControls(instance.world),
+    extras: () => routes.extrasOf(instance.world),
+  };
+  let target: unknown = instance;
+  for (const [i, name] of names.entries()) {
+    const root = i === 0 ? roots[name] : undefined;
+    target = root ? root() : (target as Record<string, unknown> | undefined)?.[name];
+  }
+  return [target as Record<string, unknown> | undefined, last];
+}
+
 const localInstanceCall: BrowserCommand<[id: string, path: string, args: unknown[]], unknown> = async (
   _context,
   id,
   path,
   args,
 ) => {
-  const names = path.split('.');
-  const method = names.pop() ?? '';
-  const instance = find(id);
-  // The wallet service keeps its state beside the world, not in it.
-  let target: unknown = names[0] === 'wallet' ? { wallet: (await load())[2].walletControls(instance.world) } : instance;
-  for (const name of names) target = (target as Record<string, unknown>)[name];
-  const fn = (target as Record<string, unknown> | undefined)?.[method];
+  const [target, method] = await resolve(id, path);
+  const fn = target?.[method];
   if (typeof fn !== 'function') throw new Error(`the local instance has no method ${path}`);
   return toWire(await (fn as (...a: unknown[]) => unknown).apply(target, args));
 };
 
-export const localInstanceCommands = { startLocalInstance, stopLocalInstance, localInstanceCall };
+const localInstanceSet: BrowserCommand<[id: string, path: string, value: unknown], void> = async (
+  _context,
+  id,
+  path,
+  value,
+) => {
+  const [target, name] = await resolve(id, path);
+  if (typeof target !== 'object' || !(name in target) || typeof target[name] === 'function') {
+    throw new Error(`the local instance has no value ${path}`);
+  }
+  target[name] = value;
+};
+
+export const localInstanceCommands = { startLocalInstance, stopLocalInstance, localInstanceCall, localInstanceSet };

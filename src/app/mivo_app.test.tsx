@@ -8,9 +8,9 @@ import { DeepLinkService } from '../core/deep_link/deep_link_service.ts';
 import { JPushService } from '../core/notifications/jpush_service.ts';
 import { LocalPushService } from '../core/notifications/local_push_service.ts';
 import { createFakePlatform, FakeFiles, FakeMethodChannelHost, FakeSecureStore } from '../core/platform/fake/index.ts';
-import type { HttpCapabilities, HttpRequest, HttpResponse, HttpTransport } from '../core/platform/http.ts';
 import { setMethodChannelHost, unansweredHost } from '../core/platform/method_channel.ts';
 import { SafeStorage } from '../core/storage/safe_storage.ts';
+import { startLocalInstance } from '../core/testing/local_instance.ts';
 import { authController } from '../state/app_state/auth_controller.ts';
 import { platformProvider } from '../state/app_state/platform_provider.ts';
 import { createAppStore } from '../state/store.ts';
@@ -19,47 +19,18 @@ import { showSnackBar, snackBars } from '../core/widgets/snack_bar.tsx';
 import { MivoApp } from './mivo_app.tsx';
 import { STARTUP_FAILED_TEXT } from './mivo_app_model.ts';
 
-const HOST = 'chat.example';
-const OWN_USER = { _id: 'U1', username: 'mivo_demo' };
-
-/** The instance as the start-up sees it: the version check, the own user and the logout. */
-class InstanceDouble implements HttpTransport {
-  readonly capabilities: HttpCapabilities = { distinguishesConnectTimeout: true, certificateCallback: true, uploadProgress: true };
-  minVersion = '1.0.0';
-  /** Paths that never answer. */
-  readonly stalled = new Set<string>();
-  readonly sent: string[] = [];
-
-  send(request: HttpRequest): Promise<HttpResponse> {
-    const url = new URL(request.url);
-    this.sent.push(`${request.method} ${url.pathname}`);
-    if (this.stalled.has(url.pathname)) return new Promise(() => undefined);
-    const json = (status: number, body: unknown): Promise<HttpResponse> =>
-      Promise.resolve({ status, headers: { 'content-type': 'application/json' }, body });
-    switch (`${request.method} ${url.pathname}`) {
-      case 'GET /mivo/version/check':
-        return json(200, { platform: url.searchParams.get('platform'), min_version: this.minVersion });
-      case 'GET /api/users/@me':
-        return json(200, OWN_USER);
-      case 'POST /api/auth/session/logout':
-        return Promise.resolve({ status: 204, headers: {}, body: '' });
-      default:
-        return json(404, { type: 'NotFound' });
-    }
-  }
-}
-
 interface Start {
   readonly stored?: Readonly<Record<string, string>>;
+  /** A session of the demo user on the instance is stored, as after an earlier login. */
+  readonly signedIn?: boolean;
   readonly minVersion?: string;
-  /** The own-user request of the session restore never answers. */
+  /** The own-user request of the session restore never answers (held by the instance). */
   readonly stallRestore?: boolean;
   /** Neither the secure store nor its fallback file can be used. */
   readonly brokenStorage?: boolean;
 }
 
 const agreed = { compliance_agreed_ugc_v2: '1' };
-const session = { session_json: JSON.stringify({ _id: 'S1', user_id: OWN_USER._id, token: 'token-1', name: 'mivo' }) };
 
 class UnusableFiles extends FakeFiles {
   override directory(): Promise<string> {
@@ -67,13 +38,25 @@ class UnusableFiles extends FakeFiles {
   }
 }
 
-async function start({ stored = {}, minVersion, stallRestore, brokenStorage }: Start = {}) {
-  const http = new InstanceDouble();
-  if (minVersion !== undefined) http.minVersion = minVersion;
-  if (stallRestore) http.stalled.add('/api/users/@me');
+async function start({ stored = {}, signedIn, minVersion, stallRestore, brokenStorage }: Start = {}) {
+  const instance = await startLocalInstance();
+  if (minVersion !== undefined) await instance.set('extras.minVersion', minVersion);
+  if (stallRestore) await instance.call('faults.hold', 'GET', '/api/users/@me');
+  const userId = instance.ids.users.demo;
+  const session = signedIn
+    ? {
+        session_json: JSON.stringify({
+          _id: 'S1',
+          user_id: userId,
+          token: await instance.sessionOf(userId),
+          name: 'mivo',
+        }),
+      }
+    : {};
   const platform = createFakePlatform({
-    http,
-    secureStore: new FakeSecureStore(stored),
+    http: instance.http,
+    socketFactory: instance.socketFactory,
+    secureStore: new FakeSecureStore({ ...stored, ...session }),
     files: brokenStorage ? new UnusableFiles() : new FakeFiles(),
   });
   if (brokenStorage) platform.secureStore.failEvery('read');
@@ -82,18 +65,18 @@ async function start({ stored = {}, minVersion, stallRestore, brokenStorage }: S
   SafeStorage.install(platform);
   LocalPushService.configure({ notifications: platform.localNotifications });
   JPushService.configure({ clock: platform.clock });
-  DeepLinkService.configure({ appLinks: platform.appLinks, webDomain: HOST });
+  DeepLinkService.configure({ appLinks: platform.appLinks, webDomain: instance.host });
 
   const store = createAppStore();
   store.set(platformProvider, platform);
-  store.set(instanceConfigProvider, new InstanceConfig(HOST));
+  store.set(instanceConfigProvider, new InstanceConfig(instance.host));
   await render(
     <Provider store={store}>
       <MivoApp />
     </Provider>,
   );
   const pushStarts = () => [platform.localNotifications.initializations, host.callsOn('mivo/jpush', 'init').length];
-  return { http, platform, store, pushStarts };
+  return { instance, platform, store, pushStarts };
 }
 
 const consentGate = () => page.getByText('欢迎使用 MIVO岚屿');
@@ -115,23 +98,24 @@ afterEach(() => {
 
 describe('MivoApp screen choice', () => {
   test('a spinner while the restore runs', async () => {
-    await start({ stored: { ...agreed, ...session }, stallRestore: true });
+    await start({ stored: agreed, signedIn: true, stallRestore: true });
     await expect.element(page.getByRole('progressbar')).toBeVisible();
     await expect.element(consentGate()).not.toBeInTheDocument();
     await expect.element(loginPage()).not.toBeInTheDocument();
   });
 
   test('the start-up failure text when a restore fails, with no way forward', async () => {
-    await start({ stored: { ...agreed, ...session }, brokenStorage: true });
+    await start({ stored: agreed, signedIn: true, brokenStorage: true });
     await expect.element(page.getByText(STARTUP_FAILED_TEXT)).toBeVisible();
-    expect(document.querySelectorAll('button')).toHaveLength(0);
+    expect(page.getByRole('button').elements()).toHaveLength(0);
   });
 
   test('the forced update before anything else, the consent gate included', async () => {
-    const { http } = await start({ minVersion: '9.0.0' });
+    const { instance } = await start({ minVersion: '9.0.0' });
     await expect.element(updatePage()).toBeVisible();
+    await expect.element(page.getByText('当前版本过低，请升级到 9.0.0 及以上版本后继续使用')).toBeVisible();
     await expect.element(consentGate()).not.toBeInTheDocument();
-    expect(http.sent).toContain('GET /mivo/version/check');
+    expect(instance.http.to('GET', '/mivo/version/check')).toHaveLength(1);
   });
 
   test('the consent gate on a first start, starting push only once the user agrees', async () => {
@@ -151,11 +135,20 @@ describe('MivoApp screen choice', () => {
   });
 
   test('the home in the notification shell with a session, and the login page again after logout', async () => {
-    const { store } = await start({ stored: { ...agreed, ...session } });
-    // The home waits for Ready behind its spinner: this double serves no socket.
-    const shell = () => document.querySelector('.notification-shell .mivo-home-loading');
-    // The home's code is a chunk of its own, loaded on first use.
-    await expect.poll(shell, { timeout: 15_000 }).not.toBeNull();
+    const { instance, store } = await start({ stored: agreed, signedIn: true });
+    // The home's code is a chunk of its own, loaded on first use; it shows once Ready has come over the socket.
+    const home = () => page.getByRole('tabpanel', { name: '社区' });
+    await expect.element(home(), { timeout: 15_000 }).toBeVisible();
+    await expect.element(home().getByRole('button', { name: '岚屿客厅' })).toBeVisible();
+    // The shell around it shows another user's message as a banner.
+    const alice = await instance.sessionOf(instance.ids.users.alice);
+    const posted = await fetch(`https://${instance.host}/api/channels/${instance.ids.channels.general}/messages`, {
+      method: 'POST',
+      headers: { 'X-Session-Token': alice, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ content: '有人在吗？' }),
+    });
+    expect(posted.status).toBe(200);
+    await expect.element(page.getByRole('status').getByText('有人在吗？')).toBeVisible();
     // A sheet open at logout goes with the screen it was opened over.
     void showIosSheet(<p>打开的面板</p>);
     await expect.element(page.getByText('打开的面板')).toBeVisible();
@@ -164,10 +157,11 @@ describe('MivoApp screen choice', () => {
     await expect.element(page.getByText('状态保存失败')).toBeVisible();
     await authController(store).logout();
     await expect.element(loginPage()).toBeVisible();
-    expect(shell()).toBeNull();
+    await expect.element(home()).not.toBeInTheDocument();
     await expect.element(page.getByText('打开的面板')).not.toBeInTheDocument();
     // Gone with the screen, not after its own four seconds.
     expect(snackBars.current()).toBeNull();
+    expect(instance.http.to('DELETE', '/api/auth/session')).toHaveLength(1);
   });
 
   test('the stored theme mode and text scale apply to every screen', async () => {

@@ -32,6 +32,7 @@ declare module 'vitest/browser' {
     startLocalInstance: () => Promise<StartedInstance>;
     stopLocalInstance: (id: string) => Promise<void>;
     localInstanceCall: (id: string, path: string, args: unknown[]) => Promise<unknown>;
+    localInstanceSet: (id: string, path: string, value: unknown) => Promise<void>;
   }
 }
 
@@ -52,15 +53,46 @@ export class RecordingTransport implements HttpTransport {
     return this.inner.capabilities;
   }
 
+  private readonly gates: {
+    readonly match: (sent: Sent) => boolean;
+    readonly opened: Promise<void>;
+    readonly handedOn: Promise<unknown>[];
+  }[] = [];
+
   send(request: HttpRequest): Promise<HttpResponse> {
     const url = new URL(request.url);
-    this.sent.push({
+    const sent: Sent = {
       method: request.method,
       path: url.pathname + url.search,
       body: request.body?.kind === 'json' ? (JSON.parse(request.body.text) as JsonObject) : undefined,
       token: request.headers?.['X-Session-Token'],
+    };
+    this.sent.push(sent);
+    const gates = this.gates.filter((g) => g.match(sent));
+    const reply = this.inner.send(request);
+    if (gates.length === 0) return reply;
+    const late = reply.then(async (response) => {
+      await Promise.all(gates.map((g) => g.opened));
+      return response;
     });
-    return this.inner.send(request);
+    for (const g of gates) g.handedOn.push(late.catch(() => undefined));
+    return late;
+  }
+
+  /**
+   * The instance answers requests that `match` at once, but the app gets the answer only on the returned
+   * release (settled once those answers are handed on): one late reply among others of the same path, which
+   * the instance's holds (by path) cannot pick.
+   */
+  holdReplies(match: (sent: Sent) => boolean): () => Promise<void> {
+    let open!: () => void;
+    const gate = { match, opened: new Promise<void>((resolve) => (open = resolve)), handedOn: [] as Promise<unknown>[] };
+    this.gates.push(gate);
+    return async () => {
+      this.gates.splice(this.gates.indexOf(gate), 1);
+      open();
+      await Promise.all(gate.handedOn);
+    };
   }
 
   to(method: string, pathPrefix: string): Sent[] {
@@ -76,6 +108,8 @@ export interface LocalInstance {
   readonly socketFactory: SocketFactory;
   /** Calls a method of the running instance, e.g. `call('faults.respond', 'POST', '/mivo/kyc/verify', 500)`. */
   readonly call: <T = unknown>(path: string, ...args: unknown[]) => Promise<T>;
+  /** Sets a value of the running instance; "extras." leads into the routes' own state, e.g. "extras.minVersion". */
+  readonly set: (path: string, value: unknown) => Promise<void>;
   /** A session of `userId` on the instance, as a login would give; its token. */
   readonly sessionOf: (userId: string) => Promise<string>;
 }
@@ -92,6 +126,7 @@ export async function startLocalInstance(): Promise<LocalInstance> {
     http: new RecordingTransport(),
     socketFactory: new WebSocketFactory().connect,
     call,
+    set: (path, value) => commands.localInstanceSet(started.id, path, value),
     sessionOf: async (userId) => (await call<{ token: string }>('world.createSession', userId)).token,
   };
 }
