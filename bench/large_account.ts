@@ -2,8 +2,8 @@
  * A large account and the first screen, in Chromium against the local instance: the large world (200
  * spaces, 5 000 channels, 50 000 members, 20 000 users, the second space holding 1 000 channels and the
  * first 10 000 members) and one ten times smaller, in one run. Printed per world, as medians of the runs:
- * - first screen: the script loaded before the consent gate shows (gzip) and the first paint, plain and
- *   with 4× CPU throttling (a mid-range phone);
+ * - first screen: the scripts asked for before the first paint (gzip) and that paint (the consent gate),
+ *   plain and with 4× CPU throttling (a mid-range phone);
  * - Ready to home: from the Ready frame to the rail on screen (and from the login tap);
  * - first open of the big-channel space: time to its channel list, longest task, `/messages` requests;
  * - the wide member panel of the big-member space: time to open, rows in the DOM, frames over 50 ms
@@ -110,7 +110,11 @@ interface FirstScreen {
   readonly paintMs: number;
 }
 
-/** A fresh visitor: the scripts fetched until the consent gate is on screen, and the first paint. */
+/**
+ * A fresh visitor: the first contentful paint (the consent gate) and the scripts asked for before it; what
+ * is fetched after that paint (the home's chunk, prefetched once the first screen is up) does not count.
+ * The page is polled lightly until the paint, so the measuring does not take the throttled main thread.
+ */
 async function firstScreen(
   browser: Browser,
   instance: Instance,
@@ -124,24 +128,26 @@ async function firstScreen(
   });
   try {
     const page = await context.newPage();
-    const scripts = new Set<string>();
-    page.on('request', (r) => {
-      if (r.resourceType() === 'script') scripts.add(new URL(r.url()).pathname);
-    });
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
     await page.goto(instance.url);
-    await page.getByRole('button', { name: '同意', exact: true }).waitFor({ timeout: 60_000 });
     const paint = await page.waitForFunction(
       () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? false,
       undefined,
-      {
-        timeout: 30_000,
-      },
+      { timeout: 30_000, polling: 100 },
     );
     const paintMs = (await paint.jsonValue()) as number;
+    await page.getByRole('button', { name: '同意', exact: true }).waitFor({ timeout: 60_000 });
+    const scripts = await page.evaluate(
+      (before) =>
+        performance
+          .getEntriesByType('resource')
+          .filter((e) => e.startTime < before && new URL(e.name).pathname.endsWith('.js'))
+          .map((e) => new URL(e.name).pathname),
+      paintMs,
+    );
     let bytes = 0;
-    for (const path of scripts) bytes += gzipSync(readFileSync(`${appDir}${path}`)).length;
+    for (const path of new Set(scripts)) bytes += gzipSync(readFileSync(`${appDir}${path}`)).length;
     return { gzipKb: bytes / 1024, paintMs };
   } finally {
     await context.close();
