@@ -18,7 +18,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type CDPSession } from 'playwright';
 import { startInstance } from '../dev/instance/server.ts';
 import { newId } from '../dev/instance/world.ts';
-import { LARGE, SMALL, median, random, seed, signIn, type Seeded, type Size } from './home_kit/world.ts';
+import { LARGE, SMALL, broadcastAtRate, median, random, seed, signIn, type Seeded, type Size } from './home_kit/world.ts';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -198,17 +198,7 @@ async function benchWorld(size: Size, appDir: string): Promise<Map<Kind, RunFigu
         if (tracing) await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8'] });
         const before = await taskSeconds(cdp);
         const started = Date.now();
-        let sent = 0;
-        await new Promise<void>((done) => {
-          const timer = setInterval(() => {
-            const due = Math.min(total, Math.floor(((Date.now() - started) * RATE) / 1000));
-            while (sent < due) instance.socket.broadcast(events[sent++] as Record<string, unknown>);
-            if (sent >= total) {
-              clearInterval(timer);
-              done();
-            }
-          }, 4);
-        });
+        await broadcastAtRate(instance, events, RATE);
         const lastSent = Date.now();
         await page.waitForFunction((n) => (window as unknown as { __frames: number }).__frames >= n, framesBefore + total, {
           timeout: 3_600_000,

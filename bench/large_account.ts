@@ -23,7 +23,7 @@ import { chromium, type Browser, type BrowserContext, type CDPSession, type Page
 import { startInstance, type Instance } from '../dev/instance/server.ts';
 import { newId } from '../dev/instance/world.ts';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium.mjs';
-import { LARGE, SMALL, median, random, seed, signIn, type Seeded, type Size } from './home_kit/world.ts';
+import { LARGE, SMALL, broadcastAtRate, median, random, scrollFor3s, seed, signIn, type Seeded, type Size } from './home_kit/world.ts';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 
@@ -262,17 +262,7 @@ async function oneRun(context: BrowserContext, instance: Instance, seeded: Seede
 
     // Scroll it, 300 px a frame for 3 s.
     const scrollStart = await now(page);
-    // Text, not a function: the runner's transpiler would name the inner function with a helper the page lacks.
-    await page.evaluate(`new Promise((done) => {
-      const scroller = document.querySelector('aside[aria-label="成员列表"] .dt-scroll');
-      const until = performance.now() + 3000;
-      const step = () => {
-        if (scroller === null || performance.now() > until) return done();
-        scroller.scrollTop += 300;
-        requestAnimationFrame(step);
-      };
-      requestAnimationFrame(step);
-    })`);
+    await scrollFor3s(page, 'aside[aria-label="成员列表"] .dt-scroll');
     const scrollProbe = await probeSince(page, scrollStart);
     const gaps = scrollProbe.frameGaps.map((g) => g.gap).sort((a, b) => a - b);
 
@@ -289,17 +279,7 @@ async function oneRun(context: BrowserContext, instance: Instance, seeded: Seede
     const stormStart = await now(page);
     const before = await taskSeconds(cdp);
     const started = Date.now();
-    let sent = 0;
-    await new Promise<void>((done) => {
-      const timer = setInterval(() => {
-        const due = Math.min(total, Math.floor(((Date.now() - started) * RATE) / 1000));
-        while (sent < due) instance.socket.broadcast(events[sent++] as Record<string, unknown>);
-        if (sent >= total) {
-          clearInterval(timer);
-          done();
-        }
-      }, 4);
-    });
+    await broadcastAtRate(instance, events, RATE);
     // Worked through, and drawn.
     await page.evaluate(() => new Promise((r) => setTimeout(() => requestAnimationFrame(() => setTimeout(r, 0)), 0)));
     const busy = ((await taskSeconds(cdp)) - before) / ((Date.now() - started) / 1000) - idle;
@@ -368,16 +348,7 @@ async function phoneRun(browser: Browser, instance: Instance, seeded: Seeded): P
     const probe = await probeSince(page, start);
     const channelRows = await page.evaluate(() => document.querySelectorAll('.mivo-channel-tile').length);
     const scrollStart = await now(page);
-    await page.evaluate(`new Promise((done) => {
-      const scroller = document.querySelector('.mivo-panel-list');
-      const until = performance.now() + 3000;
-      const step = () => {
-        if (scroller === null || performance.now() > until) return done();
-        scroller.scrollTop += 300;
-        requestAnimationFrame(step);
-      };
-      requestAnimationFrame(step);
-    })`);
+    await scrollFor3s(page, '.mivo-panel-list');
     const scrollProbe = await probeSince(page, scrollStart);
     return {
       spaceOpenMs: shown - start,

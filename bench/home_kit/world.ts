@@ -154,3 +154,34 @@ export function median(values: readonly number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)] ?? 0;
 }
+
+/** Sends the frames to every socket at `rate` a second, as evenly as a 4 ms timer allows. */
+export function broadcastAtRate(instance: Instance, frames: readonly unknown[], rate: number): Promise<void> {
+  const started = Date.now();
+  let sent = 0;
+  return new Promise<void>((done) => {
+    const timer = setInterval(() => {
+      const due = Math.min(frames.length, Math.floor(((Date.now() - started) * rate) / 1000));
+      while (sent < due) instance.socket.broadcast(frames[sent++] as Record<string, unknown>);
+      if (sent >= frames.length) {
+        clearInterval(timer);
+        done();
+      }
+    }, 4);
+  });
+}
+
+/** Scrolls the element `selector` finds by 300 px a frame for 3 s. */
+export async function scrollFor3s(page: Page, selector: string): Promise<void> {
+  // Text, not a function: the runner's transpiler would name the inner function with a helper the page lacks.
+  await page.evaluate(`new Promise((done) => {
+    const scroller = document.querySelector(${JSON.stringify(selector)});
+    const until = performance.now() + 3000;
+    const step = () => {
+      if (scroller === null || performance.now() > until) return done();
+      scroller.scrollTop += 300;
+      requestAnimationFrame(step);
+    };
+    requestAnimationFrame(step);
+  })`);
+}
