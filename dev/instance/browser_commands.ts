@@ -12,7 +12,9 @@ import type * as InstanceServer from './server.ts';
 import type { Instance } from './server.ts';
 import type * as InstanceRoutes from './routes/rest_common.ts';
 import type * as InstanceWallet from './routes/mivo_wallet.ts';
+import type * as InstanceMessages from './routes/world_events_messages.ts';
 import type * as InstanceWorld from './world.ts';
+import type { Json } from './world.ts';
 
 // What a test left running (a failed stop) ends with the runner's process.
 const running = new Map<string, Instance>();
@@ -22,12 +24,13 @@ type InstanceModule = typeof InstanceServer;
 type WorldModule = typeof InstanceWorld;
 type WalletModule = typeof InstanceWallet;
 type RoutesModule = typeof InstanceRoutes;
-let modules: Promise<[InstanceModule, WorldModule, WalletModule, RoutesModule]> | null = null;
+type MessagesModule = typeof InstanceMessages;
+let modules: Promise<[InstanceModule, WorldModule, WalletModule, RoutesModule, MessagesModule]> | null = null;
 
 // The config that registers these commands is bundled on its own, and the instance loads its route files
 // at start: tsx loads the instance's TypeScript as the instance's own entry point does. One namespace for
 // all, so the wallet module and the route state steered here are the ones the instance's routes use.
-function load(): Promise<[InstanceModule, WorldModule, WalletModule, RoutesModule]> {
+function load(): Promise<[InstanceModule, WorldModule, WalletModule, RoutesModule, MessagesModule]> {
   modules ??= import('tsx/esm/api').then(({ register }) => {
     const tsx = register({ namespace: 'local-instance' });
     const loadTs = <T>(path: string) => tsx.import(new URL(path, import.meta.url).href, import.meta.url) as Promise<T>;
@@ -36,6 +39,7 @@ function load(): Promise<[InstanceModule, WorldModule, WalletModule, RoutesModul
       loadTs<WorldModule>('./world.ts'),
       loadTs<WalletModule>('./routes/mivo_wallet.ts'),
       loadTs<RoutesModule>('./routes/rest_common.ts'),
+      loadTs<MessagesModule>('./routes/world_events_messages.ts'),
     ]);
   });
   return modules;
@@ -124,4 +128,67 @@ const localInstanceSet: BrowserCommand<[id: string, path: string, value: unknown
   target[name] = value;
 };
 
-export const localInstanceCommands = { startLocalInstance, stopLocalInstance, localInstanceCall, localInstanceSet };
+/** Records written into the world in one go, in their wire shapes; what a record leaves out gets a default. */
+export interface InstanceSeed {
+  /** Drop the demo world's spaces, channels, members and messages first (its users and accounts stay). */
+  readonly replace?: boolean;
+  /** Made a member of every seeded space that has no member record for them. */
+  readonly joinedBy?: string;
+  readonly users?: readonly Json[];
+  readonly servers?: readonly Json[];
+  readonly channels?: readonly Json[];
+  readonly members?: readonly Json[];
+  /** Stored oldest first in their channels, without events. */
+  readonly messages?: readonly Json[];
+}
+
+const localInstanceSeed: BrowserCommand<[id: string, seed: InstanceSeed], void> = async (_context, id, seed) => {
+  const world = find(id).world;
+  const [, { memberKey }] = await load();
+  if (seed.replace) {
+    world.servers.clear();
+    world.channels.clear();
+    world.members.clear();
+    world.messages.clear();
+  }
+  const joinedAt = new Date(0).toISOString();
+  for (const u of seed.users ?? []) {
+    const id = String(u['_id']);
+    world.users.set(id, { discriminator: '0001', online: false, username: id, ...world.users.get(id), ...u, _id: id });
+  }
+  for (const s of seed.servers ?? []) {
+    const server = { channels: [], categories: [], roles: {}, default_permissions: '0', owner: '', name: '', ...s };
+    world.servers.set(String(s['_id']), server as unknown as InstanceWorld.WorldServer);
+  }
+  for (const c of seed.channels ?? []) world.channels.set(String(c['_id']), c as InstanceWorld.WorldChannel);
+  for (const m of seed.members ?? []) {
+    const key = m['_id'] as { server: string; user: string };
+    world.members.set(memberKey(key.server, key.user), { joined_at: joinedAt, ...m } as InstanceWorld.WorldMember);
+  }
+  if (seed.joinedBy !== undefined) {
+    for (const s of seed.servers ?? []) {
+      const server = String(s['_id']);
+      const key = memberKey(server, seed.joinedBy);
+      if (!world.members.has(key)) world.members.set(key, { _id: { server, user: seed.joinedBy }, joined_at: joinedAt });
+    }
+  }
+  for (const m of seed.messages ?? []) world.messagesOf(String(m['channel'])).push(m as InstanceWorld.WorldMessage);
+};
+
+/** A message as if its author sent it now: stored, and announced to the channel's audience. */
+const localInstancePost: BrowserCommand<
+  [id: string, channelId: string, authorId: string, content: string, fields: Json],
+  unknown
+> = async (_context, id, channelId, authorId, content, fields) => {
+  const [, , , , { postMessage }] = await load();
+  return toWire(postMessage(find(id).world, channelId, authorId, content, fields));
+};
+
+export const localInstanceCommands = {
+  startLocalInstance,
+  stopLocalInstance,
+  localInstanceCall,
+  localInstanceSet,
+  localInstanceSeed,
+  localInstancePost,
+};

@@ -5,7 +5,7 @@ import { createFakePlatform } from '../platform/fake/fake_platform.ts';
 import { SafeStorage } from '../storage/safe_storage.ts';
 import { authController, authProvider } from '../../state/app_state/auth_controller.ts';
 import { devazClientProvider } from '../../state/app_state/clients.ts';
-import { connectionStateProvider } from '../../state/app_state/events.ts';
+import { connectionStateProvider, lastEventProvider } from '../../state/app_state/events.ts';
 import { platformProvider } from '../../state/app_state/platform_provider.ts';
 import { readyProvider } from '../../state/app_state/ready_store.ts';
 import { createAppStore } from '../../state/store.ts';
@@ -46,5 +46,27 @@ describe('a local instance for browser tests', () => {
     expect(settled).toBe(false);
     await instance.call('faults.release', 'GET', '/api/users/:id');
     await expect(pending).resolves.toMatchObject({ username: 'bob' });
+  });
+
+  test('a seed replaces the demo spaces with its own, and a posted message reaches a connected client', async () => {
+    const { instance, store } = await signedInStore();
+    const me = instance.ids.users.demo;
+    await instance.seed({
+      replace: true,
+      servers: [{ _id: 'S1', name: '小屋', owner: me }],
+      channels: [{ _id: 'C1', channel_type: 'TextChannel', name: '大厅', server: 'S1' }],
+      members: [{ _id: { server: 'S1', user: me } }],
+      messages: [{ _id: 'M1', channel: 'C1', author: me, content: '旧消息' }],
+    });
+    expect(await authController(store).login(instance.host, 'mivo_demo', 'mivo123456')).toBe(true);
+    await expect.poll(() => store.get(connectionStateProvider), { timeout: 10_000 }).toBe('connected');
+    expect(store.get(readyProvider)?.servers.map((s) => s.name)).toEqual(['小屋']);
+    const client = store.get(devazClientProvider);
+    expect((await client.fetchMessages('C1')).map((m) => m.content)).toEqual(['旧消息']);
+
+    const heard: unknown[] = [];
+    store.sub(lastEventProvider, () => heard.push(store.get(lastEventProvider)));
+    await instance.post('C1', instance.ids.users.alice, '新消息');
+    await expect.poll(() => heard).toContainEqual(expect.objectContaining({ type: 'Message', content: '新消息' }));
   });
 });

@@ -6,6 +6,7 @@
  */
 import { onTestFinished } from 'vitest';
 import { commands } from 'vitest/browser';
+import type { InstanceSeed } from '../../../dev/instance/browser_commands.ts';
 import type { JsonObject } from '../models/index.ts';
 import type { HttpCapabilities, HttpRequest, HttpResponse, HttpTransport } from '../platform/http.ts';
 import type { SocketFactory } from '../platform/socket.ts';
@@ -33,6 +34,8 @@ declare module 'vitest/browser' {
     stopLocalInstance: (id: string) => Promise<void>;
     localInstanceCall: (id: string, path: string, args: unknown[]) => Promise<unknown>;
     localInstanceSet: (id: string, path: string, value: unknown) => Promise<void>;
+    localInstanceSeed: (id: string, seed: InstanceSeed) => Promise<void>;
+    localInstancePost: (id: string, channelId: string, authorId: string, content: string, fields: JsonObject) => Promise<unknown>;
   }
 }
 
@@ -110,6 +113,10 @@ export interface LocalInstance {
   readonly call: <T = unknown>(path: string, ...args: unknown[]) => Promise<T>;
   /** Sets a value of the running instance; "extras." leads into the routes' own state, e.g. "extras.minVersion". */
   readonly set: (path: string, value: unknown) => Promise<void>;
+  /** Writes records into the instance's world at once, in their wire shapes (see `InstanceSeed`). */
+  readonly seed: (seed: InstanceSeed) => Promise<void>;
+  /** A message by `authorId` as if sent now: stored and announced over the socket. Its stored form. */
+  readonly post: (channelId: string, authorId: string, content: string, fields?: JsonObject) => Promise<JsonObject>;
   /** A session of `userId` on the instance, as a login would give; its token. */
   readonly sessionOf: (userId: string) => Promise<string>;
 }
@@ -127,6 +134,9 @@ export async function startLocalInstance(): Promise<LocalInstance> {
     socketFactory: new WebSocketFactory().connect,
     call,
     set: (path, value) => commands.localInstanceSet(started.id, path, value),
+    seed: (seed) => commands.localInstanceSeed(started.id, seed),
+    post: async (channelId, authorId, content, fields = {}) =>
+      (await commands.localInstancePost(started.id, channelId, authorId, content, fields)) as JsonObject,
     sessionOf: async (userId) => (await call<{ token: string }>('world.createSession', userId)).token,
   };
 }

@@ -21,7 +21,11 @@ import { lastEventProvider } from '../../state/app_state/events.ts';
 import { platformProvider } from '../../state/app_state/platform_provider.ts';
 import { readyProvider } from '../../state/app_state/ready_store.ts';
 import { createAppStore, type Store } from '../../state/store.ts';
-import { InstanceDouble } from '../safety/test_kit.tsx';
+import type { InstanceSeed } from '../../../dev/instance/browser_commands.ts';
+import { authController } from '../../state/app_state/auth_controller.ts';
+import { connectionStateProvider } from '../../state/app_state/events.ts';
+import type { LocalInstance } from '../../core/testing/local_instance.ts';
+import { InstanceDouble, instanceWorld } from '../safety/test_kit.tsx';
 
 export { deferred, InstanceDouble, type Reply, type Sent } from '../safety/test_kit.tsx';
 
@@ -107,6 +111,42 @@ export function makeHomeWorld(options: HomeWorldOptions = {}) {
       content: 'hi',
     });
   return { world, http, sockets, platform, store, message };
+}
+
+export interface HomeInstanceOptions {
+  /** Records written into the instance's world before anything is read; seeded spaces are joined by the demo user. */
+  readonly seed?: Omit<InstanceSeed, 'joinedBy'>;
+  /** Further changes to the instance, after the seed. */
+  readonly prepare?: (instance: LocalInstance) => Promise<unknown>;
+  /** Leave the store without Ready data. */
+  readonly noReady?: boolean;
+  /** The platform clock's start. */
+  readonly now?: number;
+}
+
+/**
+ * Signed in as the demo user of a fresh local instance, with the instance's Ready data in the store (as
+ * after a sign-in). The socket is not connected until `connect()`: a test that needs live events asks for it.
+ */
+export async function homeInstanceWorld(options: HomeInstanceOptions = {}) {
+  const world = await instanceWorld({
+    ...(options.now === undefined ? {} : { now: options.now }),
+    ready: options.noReady !== true,
+    seed: async (instance) => {
+      if (options.seed) await instance.seed({ ...options.seed, joinedBy: instance.ids.users.demo });
+      await options.prepare?.(instance);
+    },
+  });
+  const { store, instance } = world;
+  /** Opens the event socket as the signed-in app does, and waits for its Ready. */
+  const connect = async () => {
+    await authController(store).refreshReady();
+    if (store.get(connectionStateProvider) !== 'connected') throw new Error('the socket did not connect');
+  };
+  /** A message by alice (or `author`), sent now through the instance; it reaches a connected store as an event. */
+  const message = (channel: string, content = 'hi', author = instance.ids.users.alice) =>
+    instance.post(channel, author, content);
+  return { ...world, connect, message };
 }
 
 /** The app's root: the screen under test inside the root navigator, and the snack bars beside it. */
