@@ -61,6 +61,7 @@ describe('a local instance for browser tests', () => {
     expect(await authController(store).login(instance.host, 'mivo_demo', 'mivo123456')).toBe(true);
     await expect.poll(() => store.get(connectionStateProvider), { timeout: 10_000 }).toBe('connected');
     expect(store.get(readyProvider)?.servers.map((s) => s.name)).toEqual(['小屋']);
+    expect(instance.socketsOpened()).toBe(1);
     const client = store.get(devazClientProvider);
     expect((await client.fetchMessages('C1')).map((m) => m.content)).toEqual(['旧消息']);
 

@@ -109,6 +109,8 @@ export interface LocalInstance {
   readonly ids: DemoIds;
   readonly http: RecordingTransport;
   readonly socketFactory: SocketFactory;
+  /** How many sockets the app has opened through `socketFactory` (a Ready reload opens one). */
+  readonly socketsOpened: () => number;
   /** Calls a method of the running instance, e.g. `call('faults.respond', 'POST', '/mivo/kyc/verify', 500)`. */
   readonly call: <T = unknown>(path: string, ...args: unknown[]) => Promise<T>;
   /** Sets a value of the running instance; "extras." leads into the routes' own state, e.g. "extras.minVersion". */
@@ -125,13 +127,19 @@ export interface LocalInstance {
 export async function startLocalInstance(): Promise<LocalInstance> {
   const started = await commands.startLocalInstance();
   onTestFinished(() => commands.stopLocalInstance(started.id));
+  const sockets = new WebSocketFactory();
+  let opened = 0;
   const call = async <T>(path: string, ...args: unknown[]) =>
     (await commands.localInstanceCall(started.id, path, args)) as T;
   return {
     host: started.host,
     ids: started.ids,
     http: new RecordingTransport(),
-    socketFactory: new WebSocketFactory().connect,
+    socketFactory: (url) => {
+      opened += 1;
+      return sockets.connect(url);
+    },
+    socketsOpened: () => opened,
     call,
     set: (path, value) => commands.localInstanceSet(started.id, path, value),
     seed: (seed) => commands.localInstanceSeed(started.id, seed),
