@@ -184,7 +184,14 @@ describe('tiles', () => {
     // An empty room list beats the polled count.
     await expect.element(tile('空房')).toHaveAccessibleName('空房');
     const weight = (name: string) => getComputedStyle(tile(name).getByText(name, { exact: true }).element()).fontWeight;
-    expect(['综合', '闲聊', '公告', '大厅', 'KTV', '空房'].map(weight)).toEqual(['700', '400', '700', '400', '400', '400']);
+    expect(['综合', '闲聊', '公告', '大厅', 'KTV', '空房'].map(weight)).toEqual([
+      '700',
+      '400',
+      '700',
+      '400',
+      '400',
+      '400',
+    ]);
     // The primary colour (#eca600) at 18 %.
     expect(getComputedStyle(tile('大厅').element()).backgroundColor).toBe('color(srgb 0.92549 0.65098 0 / 0.18)');
     expect(getComputedStyle(tile('KTV').element()).backgroundColor).toBe('rgba(0, 0, 0, 0)');
@@ -251,7 +258,7 @@ describe('tapping a tile', () => {
     await w.connect();
     await messageIn(w, 'C2', 3);
     await expect.element(tile('闲聊')).toHaveAccessibleName(/ 3$/);
-    tile('闲聊').element().click();
+    (tile('闲聊').element() as HTMLElement).click();
     await expect.element(page.getByRole('heading', { name: '闲聊' })).toBeVisible();
     // Pushed as a page of its own (an embedded chat has no way back).
     await expect.element(page.getByRole('button', { name: '返回' })).toBeVisible();
@@ -295,7 +302,7 @@ describe('tapping a tile', () => {
     if (voice) w.store.set(voiceProvider, voice);
     // Not granted yet, so a join first explains the microphone.
     (readPlatform(w.store).audioRecorder as FakeAudioRecorderPort).granted = false;
-    tile('语音大厅').element().click();
+    (tile('语音大厅').element() as HTMLElement).click();
     if (leads === 'snack') {
       await expect.poll(snackText).toBe('你无权限加入该语音频道');
       expect(routeOpen()).toBe(false);
@@ -423,7 +430,10 @@ describe('a space of many channels', () => {
   };
   // The panel's scroller, to scroll it (it has no role: see the list).
   const list = () => document.querySelector<HTMLElement>('.mivo-panel-list')!;
-  const textTiles = () => panel().getByRole('button', { name: /^频道C/ }).elements();
+  const textTiles = () =>
+    panel()
+      .getByRole('button', { name: /^频道C/ })
+      .elements();
   const tiles = () => textTiles().length;
 
   test("keeps a screen's worth of tiles in the page while scrolling to the end", async () => {

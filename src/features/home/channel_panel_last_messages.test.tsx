@@ -59,7 +59,9 @@ describe('last messages of a long channel list', () => {
     const atEnd = nearView(200);
     expect(atEnd.has(ids[COUNT - 1]!)).toBe(true);
     await release();
-    await expect.poll(() => tileElement(`频道${ids[COUNT - 1]!}`)?.textContent).toContain(`最后一条 ${ids[COUNT - 1]!}`);
+    await expect
+      .poll(() => tileElement(`频道${ids[COUNT - 1]!}`)?.textContent)
+      .toContain(`最后一条 ${ids[COUNT - 1]!}`);
     await settle();
     const first = asked(w);
     const early = new Set(first.slice(0, SHOWN_FETCHES_AT_ONCE));

@@ -166,7 +166,9 @@ export function listing(): Record<string, string[]> {
     ...panel().getByRole('button', { expanded: false }).elements(),
   ]);
   const makers = new Set([
-    ...panel().getByRole('button', { name: /^在「.*」中创建频道$/ }).elements(),
+    ...panel()
+      .getByRole('button', { name: /^在「.*」中创建频道$/ })
+      .elements(),
     ...panel().getByRole('button', { name: '创建分组' }).elements(),
   ]);
   const list = panel().getByRole('button').elements();

@@ -41,14 +41,27 @@ async function openMenu(name: string) {
   await longPress(tile(name));
   await expect.element(menu()).toBeVisible();
   // Rows are tapped once the menu has grown to its place.
-  await Promise.all(menu().element().getAnimations({ subtree: true }).map((a) => a.finished));
+  await Promise.all(
+    menu()
+      .element()
+      .getAnimations({ subtree: true })
+      .map((a) => a.finished),
+  );
 }
 
-const menuRows = () => menu().getByRole('button').elements().map((r) => r.textContent);
+const menuRows = () =>
+  menu()
+    .getByRole('button')
+    .elements()
+    .map((r) => r.textContent);
 const choose = (label: string) => page.getByRole('button', { name: label, exact: true }).click();
 /** The row's icon is drawn only; which glyph it is, its mark tells. */
 const iconOf = (label: string) =>
-  page.getByRole('button', { name: label, exact: true }).element().querySelector('[data-icon]')?.getAttribute('data-icon');
+  page
+    .getByRole('button', { name: label, exact: true })
+    .element()
+    .querySelector('[data-icon]')
+    ?.getAttribute('data-icon');
 /** The field of the open prompt, named by its title. */
 const field = (title: string) => page.getByRole('textbox', { name: title }).element() as HTMLInputElement;
 const dialogButtons = (title: string) =>
@@ -274,10 +287,12 @@ describe('the description', () => {
     const area = field('修改频道描述');
     await userEvent.fill(area, '新的描述');
     await page.getByRole('button', { name: '保存' }).click();
-    await expect.poll(() => dialogButtons('修改频道描述')).toEqual([
-      ['取消', false],
-      ['保存中…', true],
-    ]);
+    await expect
+      .poll(() => dialogButtons('修改频道描述'))
+      .toEqual([
+        ['取消', false],
+        ['保存中…', true],
+      ]);
     await w.answer('PATCH', '/api/channels/C1', { status: 500, body: { type: 'InternalError' } });
     await release();
     await expect.poll(snackText).toBe('修改失败，请重试');
