@@ -28,7 +28,7 @@ async function mount(voice: (ids: Ids) => VoiceStateInit) {
   });
   world.store.set(
     voiceProvider,
-    new VoiceState({ channelId: ids.channels.studioVoice, channelName: '连麦画画', ...voice(ids) }),
+    new VoiceState({ channelId: ids.channels.studioVoice!, channelName: '连麦画画', ...voice(ids) }),
   );
   await mountHome(
     world.store,

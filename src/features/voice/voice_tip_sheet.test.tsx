@@ -15,7 +15,7 @@ async function tipWorld() {
   const { ids } = world.instance;
   // The demo user and alice are both members of the lounge, whose voice hall the room is.
   const connectedRoom: VoiceTipRoom = {
-    channelId: ids.channels.loungeVoice,
+    channelId: ids.channels.loungeVoice!,
     connected: true,
     participants: [
       { identity: ids.users.demo, name: '', isLocal: true },
