@@ -32,6 +32,24 @@ export function snackText(): string | null {
   return texts.length === 0 ? null : texts.join('\n');
 }
 
+// Routes that are leaving stay in the page for their exit animation; they are no longer open.
+const openRouteSelector = '.mivo-route[data-state="active"]';
+
+/** The routes open over the root screens, in every navigator, bottom to top. */
+export function openRoutes(): HTMLElement[] {
+  return [...document.querySelectorAll<HTMLElement>(openRouteSelector)];
+}
+
+/**
+ * The route on top, the one a user can reach; null when only the root screen shows. A navigator draws its
+ * routes after the screen under them, so the last open one in the page is on top.
+ */
+export function topRoute(): HTMLElement | null {
+  return openRoutes().at(-1) ?? null;
+}
+
+export { until } from '../testing/until.ts';
+
 export const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 async function mouseEvent(
