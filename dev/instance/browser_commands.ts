@@ -3,7 +3,8 @@
  * local instance of its own: `startLocalInstance` starts one on a free port and returns its host and the
  * demo world's ids, `localInstanceCall` calls a method of the running instance ("world.setRelationship",
  * "faults.respond", "world.users.get", "wallet.setAccount", …) with JSON arguments and returns its JSON result,
- * `localInstanceSet` sets a value of it ("extras.minVersion"; "extras" is the routes' own state, `extrasOf(world)`),
+ * `localInstanceSet` sets a value of it ("extras.minVersion"; "extras" is the routes' own state, `extrasOf(world)`;
+ * "tips" the voice tip service's, `tipsOf(world)`),
  * and `stopLocalInstance` closes it. Chromium then talks to it over real HTTPS and WSS (the test browser's
  * context ignores the self-signed certificate). The browser half is `src/core/testing/local_instance.ts`.
  */
@@ -13,6 +14,7 @@ import type { Instance } from './server.ts';
 import type * as InstanceRoutes from './routes/rest_common.ts';
 import type * as InstanceWallet from './routes/mivo_wallet.ts';
 import type * as InstanceMessages from './routes/world_events_messages.ts';
+import type * as InstanceTips from './routes/mivo_voice_tips.ts';
 import type * as InstanceWorld from './world.ts';
 import type { Json } from './world.ts';
 
@@ -25,12 +27,14 @@ type WorldModule = typeof InstanceWorld;
 type WalletModule = typeof InstanceWallet;
 type RoutesModule = typeof InstanceRoutes;
 type MessagesModule = typeof InstanceMessages;
-let modules: Promise<[InstanceModule, WorldModule, WalletModule, RoutesModule, MessagesModule]> | null = null;
+type TipsModule = typeof InstanceTips;
+let modules: Promise<[InstanceModule, WorldModule, WalletModule, RoutesModule, MessagesModule, TipsModule]> | null =
+  null;
 
 // The config that registers these commands is bundled on its own, and the instance loads its route files
 // at start: tsx loads the instance's TypeScript as the instance's own entry point does. One namespace for
 // all, so the wallet module and the route state steered here are the ones the instance's routes use.
-function load(): Promise<[InstanceModule, WorldModule, WalletModule, RoutesModule, MessagesModule]> {
+function load(): Promise<[InstanceModule, WorldModule, WalletModule, RoutesModule, MessagesModule, TipsModule]> {
   modules ??= import('tsx/esm/api').then(({ register }) => {
     const tsx = register({ namespace: 'local-instance' });
     const loadTs = <T>(path: string) => tsx.import(new URL(path, import.meta.url).href, import.meta.url) as Promise<T>;
@@ -40,6 +44,7 @@ function load(): Promise<[InstanceModule, WorldModule, WalletModule, RoutesModul
       loadTs<WalletModule>('./routes/mivo_wallet.ts'),
       loadTs<RoutesModule>('./routes/rest_common.ts'),
       loadTs<MessagesModule>('./routes/world_events_messages.ts'),
+      loadTs<TipsModule>('./routes/mivo_voice_tips.ts'),
     ]);
   });
   return modules;
@@ -89,11 +94,12 @@ async function resolve(id: string, path: string): Promise<[Record<string, unknow
   const names = path.split('.');
   const last = names.pop() ?? '';
   const instance = find(id);
-  const [, , wallet, routes] = await load();
+  const [, , wallet, routes, , tips] = await load();
   // The wallet service and the other routes keep their state beside the world, not in it.
   const roots: Record<string, () => unknown> = {
     wallet: () => wallet.walletControls(instance.world),
     extras: () => routes.extrasOf(instance.world),
+    tips: () => tips.tipsOf(instance.world),
   };
   let target: unknown = instance;
   for (const [i, name] of names.entries()) {

@@ -3,30 +3,39 @@ import { page, userEvent } from 'vitest/browser';
 import { DevazChannel, DevazMessage } from '../../core/models/index.ts';
 import { centerOf, mouse, pause } from '../../core/widgets/testing.ts';
 import { snackBars } from '../../core/widgets/snack_bar.tsx';
-import { makeHomeWorld, mountHome, SELF_ID } from '../home/home_test_kit.tsx';
+import { homeInstanceWorld, mountHome } from '../home/home_test_kit.tsx';
 import { composerOf } from './chat_composer.ts';
 import { ChatViewModel } from './chat_view_model.ts';
 import { _InputBar } from './composer.tsx';
 
 const CHANNEL = '01HCHANNEL0000000000000000';
-const ALICE = '01HALICE000000000000000000';
-const BOB = '01HBOB00000000000000000000';
+// The instance's demo user (signed in), alice and bob, set by `mountBar`.
+let SELF_ID = '';
+let ALICE = '';
+let BOB = '';
+let CAROL = '';
 
 afterEach(() => snackBars.hide());
 
+/** The bar of a DM with alice (online); the own user also knows bob (a friend) and carol (a request), offline. */
 async function mountBar(options: { enabled?: boolean } = {}) {
-  const world = makeHomeWorld({
-    users: [
-      { _id: ALICE, username: 'alice', online: true },
-      { _id: BOB, username: 'bob' },
-    ],
-    channels: [{ _id: CHANNEL, channel_type: 'DirectMessage', recipients: [SELF_ID, ALICE] }],
+  const dm = () => ({ _id: CHANNEL, channel_type: 'DirectMessage', recipients: [SELF_ID, ALICE] });
+  const world = await homeInstanceWorld({
+    prepare: async (instance) => {
+      ({ demo: SELF_ID, alice: ALICE, bob: BOB, carol: CAROL } = instance.ids.users);
+      await instance.seed({
+        replace: true,
+        users: [
+          { _id: SELF_ID, online: true },
+          { _id: ALICE, online: true },
+          { _id: BOB, online: false },
+          { _id: CAROL, online: false },
+        ],
+        channels: [dm()],
+      });
+    },
   });
-  world.http
-    .on('GET', `/api/channels/${CHANNEL}/messages`, { body: [] })
-    .on('POST', `/api/channels/${CHANNEL}/messages`, { body: { _id: '01HSENT0000000000000000000' } })
-    .on('POST', '/mivo/push/notify', { body: {} });
-  const channel = DevazChannel.fromJson({ _id: CHANNEL, channel_type: 'DirectMessage', recipients: [SELF_ID, ALICE] });
+  const channel = DevazChannel.fromJson(dm());
   const model = new ChatViewModel(channel, {
     store: world.store,
     schedule: (fn) => queueMicrotask(fn),
@@ -70,8 +79,12 @@ describe('the composer bar', () => {
   });
 
   test('Enter sends, Shift+Enter breaks the line, and the focus stays in the field', async () => {
-    const { field, http, model } = await mountBar();
+    const { field, http, model, hold, instance, connect } = await mountBar();
     await expect.element(field).toHaveAttribute('placeholder', '给 alice 发消息');
+    // The server's echo over the socket settles the row.
+    await connect();
+    // The server's answer waits, so the row is seen while it is on its way.
+    const release = await hold('POST', '/api/channels/:id/messages');
     await field.click();
     await userEvent.keyboard('hello{Shift>}{Enter}{/Shift}world');
     expect(fieldElement().value).toBe('hello\nworld');
@@ -81,6 +94,11 @@ describe('the composer bar', () => {
     expect(fieldElement().value).toBe('');
     expect(document.activeElement).toBe(fieldElement());
     expect(model.state.messages[0]).toMatchObject({ content: 'hello\nworld', pending: true });
+    await release();
+    await expect.poll(() => model.state.messages[0]?.pending).toBe(false);
+    const stored = await instance.call<{ _id: string; content: string }[]>('world.messages.get', CHANNEL);
+    expect(stored.map((m) => m.content)).toEqual(['hello\nworld']);
+    expect(model.state.messages[0]?.id).toBe(stored[0]?._id);
   });
 
   test('"@" opens the suggestions, broadcasts first; choosing one completes the name at the caret', async () => {
@@ -93,11 +111,12 @@ describe('the composer bar', () => {
       '@everyone',
       '@here',
       'alice',
-      'me',
+      'mivo_demo',
       'bob',
+      'carol',
     ]);
     await userEvent.keyboard('a');
-    await expect.poll(() => options.elements().map((o) => o.getAttribute('aria-label'))).toEqual(['alice']);
+    await expect.poll(() => options.elements().map((o) => o.getAttribute('aria-label'))).toEqual(['alice', 'carol']);
     await page.getByRole('option', { name: 'alice' }).click();
     expect(fieldElement().value).toBe('hi @alice ');
     expect(fieldElement().selectionStart).toBe(10);

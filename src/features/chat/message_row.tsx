@@ -123,6 +123,7 @@ function OrdinaryRow({
       </div>
       <div
         className="chat-row"
+        role="article"
         data-message-id={message.id}
         data-highlighted={highlighted || undefined}
         data-dragging={swipe.dragging || undefined}

@@ -1,16 +1,17 @@
 import { describe, expect, test } from 'vitest';
 import { page } from 'vitest/browser';
-import { makeHomeWorld, mountHome } from '../home/home_test_kit.tsx';
+import { homeInstanceWorld, mountHome } from '../home/home_test_kit.tsx';
 import { VoiceMessageBubble, VoiceRecordOverlay } from './voice_message.tsx';
 
 describe('voice notes on screen', () => {
   test('a bubble shows the length from its name before playing and the player length for other audio', async () => {
-    const { store, platform } = makeHomeWorld();
+    const { store, platform, instance } = await homeInstanceWorld();
+    const file = (id: string) => `https://${instance.host}/autumn/attachments/${id}`;
     await mountHome(
       store,
       <>
-        <VoiceMessageBubble url="https://chat.example/autumn/attachments/V1" filename="voicemsg_65s.m4a" />
-        <VoiceMessageBubble url="https://chat.example/autumn/attachments/S1" filename="song.mp3" />
+        <VoiceMessageBubble url={file('V1')} filename="voicemsg_65s.m4a" />
+        <VoiceMessageBubble url={file('S1')} filename="song.mp3" />
       </>,
     );
     await expect.element(page.getByText('0:00 / 1:05')).toBeVisible();
@@ -26,7 +27,7 @@ describe('voice notes on screen', () => {
   });
 
   test('the overlay shows the time and the hint, in the error colour once cancel is armed', async () => {
-    const { store } = makeHomeWorld();
+    const { store } = await homeInstanceWorld();
     const { rerender } = await mountHome(store, <VoiceRecordOverlay seconds={7} cancel={false} />);
     await expect.element(page.getByText('0:07')).toBeVisible();
     await expect.element(page.getByText('松开发送，上滑取消')).toBeVisible();

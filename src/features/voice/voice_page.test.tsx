@@ -6,25 +6,18 @@ import { FakeVoiceRoom } from '../../core/voice/voice_room.ts';
 import { FakeAgoraEngine } from '../../core/voice/fake_agora_engine.ts';
 import { snackBars } from '../../core/widgets/snack_bar.tsx';
 import { VoiceState, voicePortsProvider, voiceProvider, type VoiceStateInit } from '../../state/voice_state.ts';
-import { makeHomeWorld, mountHome, SELF_ID, space, voiceChannel } from '../home/home_test_kit.tsx';
+import { homeInstanceWorld, mountHome } from '../home/home_test_kit.tsx';
 import { VoiceBar } from './voice_bar.tsx';
-
-const ALICE = '01HALICE000000000000000000';
-const BOB = '01HBOB00000000000000000000';
-const CAROL = '01HCAROL000000000000000000';
 
 afterEach(() => snackBars.hide());
 
-async function mount(voice: VoiceStateInit) {
-  const world = makeHomeWorld({
-    servers: [space('S1', '岚屿客厅', { owner: '01HOWNER000000000000000000' })],
-    channels: [voiceChannel('V1', 'S1', '语音大厅')],
-    users: [
-      { _id: ALICE, username: 'alice' },
-      { _id: BOB, username: 'bob' },
-      { _id: CAROL, username: 'carol' },
-    ],
-  });
+/**
+ * The studio's voice channel of the instance's demo world, with the demo user and alice, bob and carol in it:
+ * a space the demo user does not own, so the menus hold the room host's entries only.
+ */
+async function mount(voice: (ids: Ids) => VoiceStateInit) {
+  const world = await homeInstanceWorld();
+  const { ids } = world.instance;
   world.store.set(voicePortsProvider, {
     microphone: new FakeMicrophonePermission(),
     operatingSystem: () => 'android',
@@ -33,7 +26,10 @@ async function mount(voice: VoiceStateInit) {
     createAgoraEngine: () => new FakeAgoraEngine(),
     createRoom: () => new FakeVoiceRoom(),
   });
-  world.store.set(voiceProvider, new VoiceState({ channelId: 'V1', channelName: '语音大厅', ...voice }));
+  world.store.set(
+    voiceProvider,
+    new VoiceState({ channelId: ids.channels.studioVoice!, channelName: '连麦画画', ...voice(ids) }),
+  );
   await mountHome(
     world.store,
     <div style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', justifyContent: 'flex-end' }}>
@@ -43,40 +39,52 @@ async function mount(voice: VoiceStateInit) {
   return world;
 }
 
-const members = [
-  new VoiceParticipant({ identity: SELF_ID, isLocal: true }),
-  new VoiceParticipant({ identity: ALICE, isSpeaking: true }),
-  new VoiceParticipant({ identity: BOB, isMuted: true }),
-  new VoiceParticipant({ identity: CAROL }),
+type Ids = Awaited<ReturnType<typeof homeInstanceWorld>>['instance']['ids'];
+
+const members = ({ users }: Ids) => [
+  new VoiceParticipant({ identity: users.demo, isLocal: true }),
+  new VoiceParticipant({ identity: users.alice, isSpeaking: true }),
+  new VoiceParticipant({ identity: users.bob, isMuted: true }),
+  new VoiceParticipant({ identity: users.carol }),
 ];
 const bar = () => page.getByRole('region', { name: '语音通话' });
 const tile = (name: string) => page.getByRole('listitem', { name });
 
 describe('voice bar and room page', () => {
   test('connected: the bar opens the room with its tiles, badges and subtitle; hanging up closes both', async () => {
-    await mount({ agoraConnected: true, participants: members, raisedHands: new Set([ALICE, BOB, CAROL]), isHost: true });
-    await expect.element(bar().getByText('正在通话：语音大厅（4人）')).toBeVisible();
+    await mount((ids) => ({
+      agoraConnected: true,
+      participants: members(ids),
+      raisedHands: new Set([ids.users.alice, ids.users.bob, ids.users.carol]),
+      isHost: true,
+    }));
+    await expect.element(bar().getByText('正在通话：连麦画画（4人）')).toBeVisible();
     await expect.element(bar().getByRole('button', { name: '静音' })).toBeVisible();
     await bar().getByText('点击查看通话面板').click();
 
-    await expect.element(page.getByRole('heading', { name: '语音大厅' })).toBeVisible();
+    await expect.element(page.getByRole('heading', { name: '连麦画画' })).toBeVisible();
     await expect.element(page.getByText('4 人在语音中 · ✋ 3 人举手')).toBeVisible();
     for (const name of ['alice', 'bob', 'carol']) await expect.element(tile(name).getByRole('img', { name: '举手' })).toBeVisible();
-    await expect.element(tile('me').getByRole('img', { name: '举手' })).not.toBeInTheDocument();
+    await expect.element(tile('mivo_demo').getByRole('img', { name: '举手' })).not.toBeInTheDocument();
     await expect.element(tile('bob').getByRole('img', { name: '已静音' })).toBeVisible();
     await expect.element(page.getByRole('button', { name: '打赏岚屿币' })).toBeEnabled();
 
     await page.getByRole('button', { name: '挂断' }).click();
-    await expect.element(page.getByRole('heading', { name: '语音大厅' })).not.toBeInTheDocument();
+    await expect.element(page.getByRole('heading', { name: '连麦画画' })).not.toBeInTheDocument();
     await expect.element(bar()).not.toBeInTheDocument();
   });
 
   test('the participant menu: the own tile only the profile, the host entries on others, with their snack bars', async () => {
-    await mount({ agoraConnected: true, participants: members, raisedHands: new Set([ALICE]), isHost: true });
+    await mount((ids) => ({
+      agoraConnected: true,
+      participants: members(ids),
+      raisedHands: new Set([ids.users.alice]),
+      isHost: true,
+    }));
     await bar().getByText('点击查看通话面板').click();
 
-    await tile('me').click({ button: 'right' });
-    const menu = page.getByRole('dialog', { name: 'me' });
+    await tile('mivo_demo').click({ button: 'right' });
+    const menu = page.getByRole('dialog', { name: 'mivo_demo' });
     await expect.element(menu.getByRole('button', { name: '查看资料' })).toBeVisible();
     await expect.poll(() => menu.getByRole('button').elements().length).toBe(1);
     await userEvent.keyboard('{Escape}');
@@ -98,7 +106,7 @@ describe('voice bar and room page', () => {
   });
 
   test('failed: the error with a close button that hides the bar; the bar does not open the room', async () => {
-    await mount({ channelId: null, channelName: '', error: '网络连接失败，请检查网络后重试' });
+    await mount(() => ({ channelId: null, channelName: '', error: '网络连接失败，请检查网络后重试' }));
     await expect.element(bar().getByText('连接失败', { exact: true })).toBeVisible();
     await expect.element(bar().getByText('网络连接失败，请检查网络后重试')).toBeVisible();
     await expect.poll(() => bar().getByRole('button').elements().length).toBe(1);
@@ -107,8 +115,8 @@ describe('voice bar and room page', () => {
   });
 
   test('connecting: a progress ring and no buttons', async () => {
-    await mount({ connecting: true });
-    await expect.element(bar().getByText('正在连接 语音大厅...')).toBeVisible();
+    await mount(() => ({ connecting: true }));
+    await expect.element(bar().getByText('正在连接 连麦画画...')).toBeVisible();
     await expect.element(bar().getByRole('progressbar')).toBeVisible();
     await expect.poll(() => bar().getByRole('button').elements().length).toBe(0);
   });
