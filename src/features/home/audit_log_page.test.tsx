@@ -98,7 +98,10 @@ describe('audit log', () => {
     ]);
     await expect.poll(() => rows().length).toBe(50);
     // Alice by her nickname in the space, bob by the display name the page's users carry.
-    expect(spokenTexts(rows()[0]!)).toEqual(['小爱 踢出了成员：鲍勃', `${_formatTime(_ulidTime(id(900))!)} · 原因：刷屏`]);
+    expect(spokenTexts(rows()[0]!)).toEqual([
+      '小爱 踢出了成员：鲍勃',
+      `${_formatTime(_ulidTime(id(900))!)} · 原因：刷屏`,
+    ]);
     expect(spokenTexts(rows()[1]!)).toEqual([`${GHOST} Surprise`]);
     expect(spokenTexts(rows()[2]!)).toEqual(['鲍勃 创建了角色「版主」', _formatTime(_ulidTime(id(899))!)]);
     // The icon says nothing to a screen reader; it is checked by what it draws.
@@ -190,8 +193,9 @@ describe('audit log', () => {
 
   test('a failed first page offers a retry; a failed next page keeps the spinner row', async () => {
     // Refusals the owner would not get from the instance.
-    const refuse = (w: { answer: (m: string, p: string, r: { status: number; body: JsonObject }) => Promise<unknown> }) =>
-      w.answer('GET', LOG, { status: 403, body: { type: 'MissingPermission' } });
+    const refuse = (w: {
+      answer: (m: string, p: string, r: { status: number; body: JsonObject }) => Promise<unknown>;
+    }) => w.answer('GET', LOG, { status: 403, body: { type: 'MissingPermission' } });
     const { http, answer } = await open(({ alice }) => logEntries(alice, 500, 50), refuse);
     await expect.element(page.getByText('加载失败，请检查网络或权限')).toBeVisible();
     await button('重试').click();
