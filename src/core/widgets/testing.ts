@@ -150,3 +150,33 @@ export async function withTouch(gesture: () => Promise<void>): Promise<void> {
     await cdp().send('Emulation.setTouchEmulationEnabled', { enabled: false });
   }
 }
+
+/**
+ * The texts inside `el` in reading order as assistive technology hears them: hidden parts left out, a
+ * labelled element (an icon button, an image) by its label, an element of text alone as one text.
+ */
+export function spokenTexts(el: Element): string[] {
+  const out: string[] = [];
+  const walk = (node: Node) => {
+    if (node instanceof Element) {
+      if (node.getAttribute('aria-hidden') === 'true') return;
+      const label = node.getAttribute('aria-label');
+      if (label !== null && node !== el) {
+        out.push(label);
+        return;
+      }
+      if (node.childNodes.length > 0 && [...node.childNodes].every((c) => c.nodeType === Node.TEXT_NODE)) {
+        const text = node.textContent?.trim() ?? '';
+        if (text !== '') out.push(text);
+        return;
+      }
+    } else if (node.nodeType === Node.TEXT_NODE) {
+      const text = node.textContent?.trim() ?? '';
+      if (text !== '') out.push(text);
+      return;
+    }
+    node.childNodes.forEach(walk);
+  };
+  walk(el);
+  return out;
+}
