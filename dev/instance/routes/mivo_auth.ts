@@ -81,7 +81,8 @@ export function register(api: RouteApi): void {
     const username = stringField(body, 'username').trim();
     if (username === '') throw fail(400, 'FailedValidation', { detail: '用户名不能为空' });
     if ([...world.users.values()].some((u) => u._id !== user._id && u.username === username)) {
-      throw fail(409, 'UsernameTaken', { detail: '用户名已被占用' });
+      // A taken name is a validation failure, the answer the app reads as "invalid or taken".
+      throw fail(422, 'UsernameTaken', { detail: '用户名已被占用' });
     }
     user.username = username;
     world.emit({ type: 'UserUpdate', id: user._id, data: { username } });

@@ -240,21 +240,21 @@ describe('profile editor', () => {
   });
 
   test('a phone-number account renames without the password; a refused name keeps the editor open with the reason', async () => {
-    const { store, http, answer } = await profileWorld();
+    const { store, http, instance } = await profileWorld();
     await SafeStorage.instance.write(StorageKeys.userPhone, '13800138000');
-    // The operator's format check (422) is not one the instance makes.
-    await answer('POST', '/mivo/auth/profile/username', { status: 422, body: { type: 'InvalidUsername' } });
+    await instance.call('extras.phones.set', instance.ids.users.demo, '13800138000');
     const field = await openEditor(store);
-    await field.fill('taken');
+    // alice's name is taken: the instance refuses it.
+    await field.fill('alice');
     await saveButton().click();
     await expect.element(page.getByRole('alert')).toHaveTextContent('用户名格式不合规或已被占用');
     expect(document.body.textContent).not.toContain('验证当前密码');
-    await expect.element(field).toHaveValue('taken');
+    await expect.element(field).toHaveValue('alice');
     await expect.element(saveButton()).toBeEnabled();
     expect(http.to('POST', '/mivo/auth/profile/username')).toHaveLength(1);
     expect(http.to('POST', '/mivo/auth/profile/username')[0]?.body).toMatchObject({
       phone: '13800138000',
-      username: 'taken',
+      username: 'alice',
     });
     await SafeStorage.instance.write(StorageKeys.userPhone, null);
   });
