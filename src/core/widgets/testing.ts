@@ -118,3 +118,17 @@ export async function withTouch(gesture: () => Promise<void>): Promise<void> {
     await cdp().send('Emulation.setTouchEmulationEnabled', { enabled: false });
   }
 }
+
+/**
+ * The texts of an element as a sighted user reads them, one per text node, pictures left out (an avatar draws
+ * an initial that is not part of what the row says).
+ */
+export function visibleTexts(element: Element): string[] {
+  const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);
+  const texts: string[] = [];
+  for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) {
+    const text = node.textContent?.trim() ?? '';
+    if (text !== '' && node.parentElement?.closest('[role="img"]') == null) texts.push(text);
+  }
+  return texts;
+}
