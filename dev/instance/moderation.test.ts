@@ -141,3 +141,27 @@ describe('member edits', () => {
     ]);
   });
 });
+
+describe('the ban list and the audit log follow the permissions', () => {
+  it.each([
+    ['a moderator lists the bans', 'alice', 'GET', `/api/servers/${lounge}/bans`, 200],
+    ['a member without the right lists the bans', 'bob', 'GET', `/api/servers/${lounge}/bans`, 403],
+    ['a moderator lifts a ban', 'alice', 'DELETE', `/api/servers/${lounge}/bans/${carol}`, 200],
+    ['a member without the right lifts a ban', 'bob', 'DELETE', `/api/servers/${lounge}/bans/${carol}`, 403],
+    ['the owner reads the audit log', 'demo', 'GET', `/api/servers/${lounge}/audit_logs`, 200],
+    ['a moderator without the right reads the audit log', 'alice', 'GET', `/api/servers/${lounge}/audit_logs`, 403],
+  ] as const)('%s', async (_case, who, method, path, status) => {
+    await start();
+    expect((await as('demo', 'PUT', `/api/servers/${lounge}/bans/${carol}`, {})).status).toBe(200);
+    expect((await as(who, method, path)).status).toBe(status);
+  });
+
+  it('an admin who is not the owner reads the audit log', async () => {
+    await start((world) => {
+      world.members.get(memberKey(lounge, alice))!.roles = [admin];
+    });
+    const res = await as('alice', 'GET', `/api/servers/${lounge}/audit_logs`);
+    expect(res.status).toBe(200);
+    expect(res.json).toMatchObject({ audit_logs: [] });
+  });
+});

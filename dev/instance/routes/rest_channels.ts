@@ -22,8 +22,12 @@ export function register(api: RouteApi): void {
     if (body.role_permissions !== undefined) {
       const roles = body.role_permissions;
       if (typeof roles !== 'object' || roles === null || Array.isArray(roles)) throw fail(400, 'FailedValidation');
-      const kept: Record<string, Json> = {};
-      for (const [roleId, value] of Object.entries(roles as Json)) if (value !== null) kept[roleId] = override(value);
+      // Per role: an override sets, null removes; roles left out (those the editor may not touch) keep theirs.
+      const kept: Record<string, Json> = { ...channel.role_permissions };
+      for (const [roleId, value] of Object.entries(roles as Json)) {
+        if (value === null) delete kept[roleId];
+        else kept[roleId] = override(value);
+      }
       data.role_permissions = kept;
     }
     Object.assign(channel, data);
@@ -192,31 +196,36 @@ export function register(api: RouteApi): void {
   });
 }
 
-/** A channel whose settings the user may change: a channel of a space they own. */
+/** A space channel the user may edit: its space's owner, or a member whose space permissions hold ManageChannel. */
 function managedChannel(world: World, channelId: string, user: WorldUser): WorldChannel {
   const channel = visibleChannel(world, channelId, user);
-  if (channel.server === undefined || world.servers.get(channel.server)?.owner !== user._id) {
+  if (channel.server === undefined || !hasSpacePermission(world, channel.server, user, MANAGE_CHANNEL)) {
     throw fail(403, 'MissingPermission');
   }
   return channel;
 }
 
+const MANAGE_CHANNEL = 1n << 0n;
 const MANAGE_MESSAGES = 1n << 23n;
 
-/**
- * Pinning needs the right to manage messages: in a space its owner or a member whose space permissions hold the
- * bit; in a direct message or group every recipient.
- */
-function mayManageMessages(world: World, channel: WorldChannel, user: WorldUser): boolean {
-  if (channel.server === undefined) return true;
-  const server = world.servers.get(channel.server);
+/** The owner has every permission; a member those of the space's defaults and of their roles. */
+function hasSpacePermission(world: World, serverId: string, user: WorldUser, bit: bigint): boolean {
+  const server = world.servers.get(serverId);
   if (!server) return false;
   if (server.owner === user._id) return true;
   const member = world.members.get(memberKey(server._id, user._id));
   if (!member) return false;
   let bits = BigInt(server.default_permissions || '0');
   for (const roleId of member.roles ?? []) bits |= BigInt(server.roles[roleId]?.permissions ?? '0');
-  return (bits & MANAGE_MESSAGES) !== 0n;
+  return (bits & bit) !== 0n;
+}
+
+/**
+ * Pinning needs the right to manage messages: in a space its owner or a member whose space permissions hold the
+ * bit; in a direct message or group every recipient.
+ */
+function mayManageMessages(world: World, channel: WorldChannel, user: WorldUser): boolean {
+  return channel.server === undefined || hasSpacePermission(world, channel.server, user, MANAGE_MESSAGES);
 }
 
 function findMessage(

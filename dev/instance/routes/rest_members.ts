@@ -18,7 +18,7 @@ import {
   ownedServer,
   stringField,
 } from './rest_common.ts';
-import { requireMemberEdit, requireModeration } from './rest_moderation.ts';
+import { requireMemberEdit, requireModeration, requirePermission } from './rest_moderation.ts';
 
 export function register(api: RouteApi): void {
   api.route('GET', '/api/servers/:id/members', (req, { world }) => {
@@ -98,9 +98,11 @@ export function register(api: RouteApi): void {
     return { body: ban };
   });
 
+  // Whoever may ban may also see the bans and lift them, as the app's ban sheet expects.
   api.route('DELETE', '/api/servers/:id/bans/:user', (req, { world }) => {
     const user = requireUser(req);
-    const server = ownedServer(world, req.params.id, user);
+    const server = memberServer(world, req.params.id, user);
+    requirePermission(world, server, user._id, 'BanMembers');
     if (!extrasOf(world).bans.get(server._id)?.delete(req.params.user)) throw notFound();
     addAuditLog(world, server._id, {
       _id: newId(),
@@ -113,7 +115,8 @@ export function register(api: RouteApi): void {
 
   api.route('GET', '/api/servers/:id/bans', (req, { world }) => {
     const user = requireUser(req);
-    const server = ownedServer(world, req.params.id, user);
+    const server = memberServer(world, req.params.id, user);
+    requirePermission(world, server, user._id, 'BanMembers');
     const bans = [...(extrasOf(world).bans.get(server._id)?.values() ?? [])];
     const users = bans
       .map((b) => world.users.get(String((b._id as { user: string }).user)))
@@ -201,7 +204,8 @@ export function register(api: RouteApi): void {
 
   api.route('GET', '/api/servers/:id/audit_logs', (req, { world }) => {
     const user = requireUser(req);
-    const server = ownedServer(world, req.params.id, user);
+    const server = memberServer(world, req.params.id, user);
+    requirePermission(world, server, user._id, 'ViewAuditLog');
     const limit = Math.max(1, Math.min(100, Number(req.query.get('limit') ?? 50) || 50));
     const before = req.query.get('before');
     const actor = req.query.get('user');

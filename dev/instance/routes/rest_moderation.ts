@@ -20,6 +20,7 @@ export const Permission = {
   ManageNicknames: 11,
   MuteMembers: 33,
   DeafenMembers: 34,
+  ViewAuditLog: 40,
 } as const;
 export type PermissionName = keyof typeof Permission;
 

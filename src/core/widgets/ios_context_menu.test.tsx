@@ -3,10 +3,9 @@ import { page } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import { showIosContextMenu, type IosContextAction } from './ios_context_menu.tsx';
 import { Navigator, rootNavigator } from './navigator.tsx';
-import { mouse } from './testing.ts';
+import { mouse, openRoutes, topRoute } from './testing.ts';
 
 const card = () => document.querySelector<HTMLElement>('.ios-menu-card');
-const activeLayers = () => [...document.querySelectorAll<HTMLElement>('.mivo-route[data-state="active"]')];
 
 function actionsOf(count: number, onTap: () => void = () => undefined): IosContextAction[] {
   return Array.from({ length: count }, (_, i) => ({ label: `操作${i + 1}`, icon: <span>★</span>, onTap }));
@@ -104,7 +103,8 @@ describe('choosing', () => {
     await page.getByText('删除频道').click();
     await closed;
     expect(seen).toEqual([{ menuOpen: false }]);
-    await expect.poll(() => activeLayers().map((l) => l.getAttribute('aria-label'))).toEqual(['确认删除']);
+    await expect.poll(() => openRoutes()).toHaveLength(1);
+    expect(topRoute()).toBe(page.getByRole('dialog', { name: '确认删除' }).element());
   });
 
   test('a tap on the dimmed area closes the menu and runs nothing', async () => {

@@ -14,12 +14,14 @@ export interface IosPressableProps {
   readonly borderRadius?: number;
   readonly className?: string;
   readonly label?: string;
+  /** One choice among others: announced as a radio, checked or not. */
+  readonly checked?: boolean | undefined;
 }
 
 type Press = 'idle' | 'pressed' | 'released' | 'cancelled';
 
 /** A tappable surface that shrinks to 0.97 and dims to 0.85 while pressed. */
-export function IosPressable({ children, onTap, borderRadius = 0, className, label }: IosPressableProps) {
+export function IosPressable({ children, onTap, borderRadius = 0, className, label, checked }: IosPressableProps) {
   const store = useStore();
   const [pressed, setPressed] = useState(false);
   const press = useRef<Press>('idle');
@@ -69,7 +71,8 @@ export function IosPressable({ children, onTap, borderRadius = 0, className, lab
       className={className ? `ios-pressable ${className}` : 'ios-pressable'}
       data-pressed={pressed || undefined}
       style={{ borderRadius }}
-      role="button"
+      role={checked === undefined ? 'button' : 'radio'}
+      aria-checked={checked}
       tabIndex={0}
       aria-label={label}
       onPointerDown={onPointerDown}

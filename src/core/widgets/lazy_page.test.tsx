@@ -5,6 +5,7 @@ import { render } from 'vitest-browser-react';
 import { lazyCall, lazyPage } from './lazy_page.tsx';
 import { Navigator, rootNavigator, type NavigatorHandle } from './navigator.tsx';
 import { SnackBarHost } from './snack_bar.tsx';
+import { openRoutes } from './testing.ts';
 
 function nav(): NavigatorHandle {
   const n = rootNavigator();
@@ -34,8 +35,6 @@ function Greeting({ name }: { readonly name: string }) {
   return <h1>你好，{name}</h1>;
 }
 
-const openLayers = () => document.querySelectorAll('.mivo-route[data-state="active"]').length;
-
 describe('lazyPage', () => {
   test('bar and back at once, a spinner until the code comes, then the page; opened again it shows at once', async () => {
     await mount();
@@ -52,7 +51,7 @@ describe('lazyPage', () => {
     expect(page.getByRole('progressbar').query()).toBeNull();
 
     nav().pop();
-    await expect.poll(openLayers).toBe(0);
+    await expect.poll(openRoutes).toHaveLength(0);
     void nav().push({ kind: 'page', content: <Page name="小红" /> });
     await expect.element(page.getByRole('heading', { name: '你好，小红' })).toBeVisible();
     expect(page.getByRole('heading', { name: '问候' }).query()).toBeNull();
@@ -91,7 +90,7 @@ describe('lazyPage', () => {
     await expect.element(page.getByRole('button', { name: '重试' })).toBeVisible();
 
     await page.getByRole('button', { name: '返回' }).click();
-    await expect.poll(openLayers).toBe(0);
+    await expect.poll(openRoutes).toHaveLength(0);
     void nav().push({ kind: 'page', content: <Page name="小明" /> });
     await expect.poll(() => code.asked.length).toBe(3);
     code.asked[2]?.resolve(Greeting);

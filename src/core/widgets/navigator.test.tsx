@@ -2,9 +2,9 @@ import { StrictMode, type ReactNode } from 'react';
 import { describe, expect, test } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
-import { Navigator, rootNavigator, useRoute, type NavigatorHandle, type RouteHandle, type RouteKind } from './navigator.tsx';
+import { Navigator, rootNavigator, useNavigator, useRoute, type NavigatorHandle, type RouteHandle, type RouteKind } from './navigator.tsx';
 import { FakeLifecycle } from '../platform/fake/fake_lifecycle.ts';
-import { mouse } from './testing.ts';
+import { mouse, openRoutes, topRoute } from './testing.ts';
 
 function nav(): NavigatorHandle {
   const n = rootNavigator();
@@ -197,5 +197,36 @@ describe('focus', () => {
     await mount(<p>首页</p>);
     void nav().push({ kind: 'sheet', content: <input aria-label="名称" autoFocus /> });
     await expect.poll(() => document.activeElement?.getAttribute('aria-label')).toBe('名称');
+  });
+});
+
+describe('the route on top', () => {
+  test('is the open route a user can reach: not one under it, not one leaving, not one in a navigator under it', async () => {
+    let inner: NavigatorHandle | undefined;
+    function Grab() {
+      inner = useNavigator();
+      return <p>首页</p>;
+    }
+    await mount(
+      <Navigator>
+        <Grab />
+      </Navigator>,
+    );
+    expect(topRoute()).toBeNull();
+
+    void inner!.push({ kind: 'sheet', label: '内层', content: <p>内层</p> });
+    await expect.element(page.getByRole('dialog', { name: '内层' })).toBeVisible();
+    const sheet = page.getByRole('dialog', { name: '内层' }).element();
+    expect(topRoute()).toBe(sheet);
+
+    void nav().push({ kind: 'dialog', label: '外层', content: <p>外层</p>, transitionMs: 400 });
+    await expect.element(page.getByRole('dialog', { name: '外层' })).toBeVisible();
+    expect(topRoute()).toBe(page.getByRole('dialog', { name: '外层' }).element());
+    expect(openRoutes()).toHaveLength(2);
+
+    // While the outer dialog plays its exit, the sheet under it is on top again.
+    nav().pop();
+    await expect.poll(topRoute).toBe(sheet);
+    expect(openRoutes()).toEqual([sheet]);
   });
 });

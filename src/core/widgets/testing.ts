@@ -32,6 +32,24 @@ export function snackText(): string | null {
   return texts.length === 0 ? null : texts.join('\n');
 }
 
+// Routes that are leaving stay in the page for their exit animation; they are no longer open.
+const openRouteSelector = '.mivo-route[data-state="active"]';
+
+/** The routes open over the root screens, in every navigator, bottom to top. */
+export function openRoutes(): HTMLElement[] {
+  return [...document.querySelectorAll<HTMLElement>(openRouteSelector)];
+}
+
+/**
+ * The route on top, the one a user can reach; null when only the root screen shows. A navigator draws its
+ * routes after the screen under them, so the last open one in the page is on top.
+ */
+export function topRoute(): HTMLElement | null {
+  return openRoutes().at(-1) ?? null;
+}
+
+export { until } from '../testing/until.ts';
+
 export const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 async function mouseEvent(
@@ -120,15 +138,31 @@ export async function withTouch(gesture: () => Promise<void>): Promise<void> {
 }
 
 /**
- * The texts of an element as a sighted user reads them, one per text node, pictures left out (an avatar draws
- * an initial that is not part of what the row says).
+ * The texts inside `el` in reading order as assistive technology hears them: hidden parts left out, a
+ * labelled element (an icon button, an image) by its label, an element of text alone as one text.
  */
-export function visibleTexts(element: Element): string[] {
-  const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);
-  const texts: string[] = [];
-  for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) {
-    const text = node.textContent?.trim() ?? '';
-    if (text !== '' && node.parentElement?.closest('[role="img"]') == null) texts.push(text);
-  }
-  return texts;
+export function spokenTexts(el: Element): string[] {
+  const out: string[] = [];
+  const walk = (node: Node) => {
+    if (node instanceof Element) {
+      if (node.getAttribute('aria-hidden') === 'true') return;
+      const label = node.getAttribute('aria-label');
+      if (label !== null && node !== el) {
+        out.push(label);
+        return;
+      }
+      if (node.childNodes.length > 0 && [...node.childNodes].every((c) => c.nodeType === Node.TEXT_NODE)) {
+        const text = node.textContent?.trim() ?? '';
+        if (text !== '') out.push(text);
+        return;
+      }
+    } else if (node.nodeType === Node.TEXT_NODE) {
+      const text = node.textContent?.trim() ?? '';
+      if (text !== '') out.push(text);
+      return;
+    }
+    node.childNodes.forEach(walk);
+  };
+  walk(el);
+  return out;
 }

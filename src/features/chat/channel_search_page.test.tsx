@@ -3,7 +3,7 @@ import { afterEach, describe, expect, test } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import type { DevazChannel, JsonObject } from '../../core/models/index.ts';
 import { rootNavigator } from '../../core/widgets/navigator.tsx';
-import { visibleTexts } from '../../core/widgets/testing.ts';
+import { spokenTexts } from '../../core/widgets/testing.ts';
 import { channelsProvider } from '../../state/app_state/ready_store.ts';
 import { readySyncProvider } from '../../state/app_state/ready_sync.ts';
 import { homeInstanceWorld, mountHome, space, textChannel } from '../home/home_test_kit.tsx';
@@ -56,13 +56,13 @@ async function world(messages: () => JsonObject[] = () => []) {
   return { ...w, searches, type, debounce, open, push };
 }
 
-/** Each hit as shown: author, date (when the id has one) and text. */
+/** Each hit as heard: the avatar, author, date (when the id has one) and text. */
 const rowTexts = () =>
   page
     .getByRole('list', { name: '搜索结果' })
     .getByRole('listitem')
     .elements()
-    .map((row) => visibleTexts(row));
+    .map((row) => spokenTexts(row));
 const IDLE = '输入关键词搜索本频道历史消息';
 /** Only `text` where the results go: no rows beside it. */
 async function showsOnly(text: string) {
@@ -103,8 +103,8 @@ describe('ChannelSearchPage', () => {
     await expect
       .poll(() => rowTexts())
       .toEqual([
-        ['bob', '2025-05-01', '猫猫来了'],
-        ['小爱', '2025-03-07', 'hi @bob 猫猫'],
+        ['bob', 'bob', '2025-05-01', '猫猫来了'],
+        ['alice', '小爱', '2025-03-07', 'hi @bob 猫猫'],
       ]);
     expect(w.searches()).toEqual(['猫猫']);
     expect(w.http.to('POST', SEARCH_C1)[0]?.body).toEqual({ query: '猫猫', limit: 50, sort: 'Relevance' });
@@ -126,8 +126,8 @@ describe('ChannelSearchPage', () => {
     await expect
       .poll(() => rowTexts())
       .toEqual([
-        ['bob', '2025-05-01', '[附件]'],
-        ['01HGHOST00000000000000000', '[消息]'],
+        ['bob', 'bob', '2025-05-01', '[附件]'],
+        ['01HGHOST00000000000000000', '01HGHOST00000000000000000', '[消息]'],
       ]);
   });
 
@@ -135,7 +135,7 @@ describe('ChannelSearchPage', () => {
     const w = await world(() => [hit('DM1', id('2025-03-07T10:00:00'), ALICE, '周末')]);
     void w.open('DM1');
     await userEvent.type(page.getByRole('searchbox'), '周末{Enter}');
-    await expect.poll(() => rowTexts()).toEqual([['alice', '2025-03-07', '周末']]);
+    await expect.poll(() => rowTexts()).toEqual([['alice', 'alice', '2025-03-07', '周末']]);
   });
 
   test('the search key searches at once; an empty field does nothing; nothing found has its text', async () => {
@@ -176,11 +176,11 @@ describe('ChannelSearchPage', () => {
     w.debounce();
     await w.type('猫猫');
     w.debounce();
-    await expect.poll(() => rowTexts()).toEqual([['小爱', '2025-03-07', '猫猫']]);
+    await expect.poll(() => rowTexts()).toEqual([['alice', '小爱', '2025-03-07', '猫猫']]);
     // The earlier query fails late: dropped.
     await first();
     await new Promise((r) => setTimeout(r, 50));
-    expect(rowTexts()).toEqual([['小爱', '2025-03-07', '猫猫']]);
+    expect(rowTexts()).toEqual([['alice', '小爱', '2025-03-07', '猫猫']]);
 
     // The current query fails: the failure, not the previous hits nor "nothing found".
     await w.answer('POST', SEARCH_C1, { status: 500, body: { type: 'InternalError' } });

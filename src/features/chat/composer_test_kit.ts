@@ -13,6 +13,7 @@ import { createFakePlatform, type FakePlatform } from '../../core/platform/fake/
 import type { HttpTransport } from '../../core/platform/http.ts';
 import { NodeHttpTransport } from '../../core/platform/node/index.ts';
 import { SafeStorage } from '../../core/storage/safe_storage.ts';
+export { until } from '../../core/testing/until.ts';
 import { AuthState, authProvider } from '../../state/app_state/auth_controller.ts';
 import { devazClientProvider } from '../../state/app_state/clients.ts';
 import { platformProvider } from '../../state/app_state/platform_provider.ts';
@@ -178,11 +179,3 @@ export async function startComposerWorld(): Promise<ComposerWorld> {
   };
 }
 
-/** Lets the real network and the promise chains run, in real time. */
-export async function until(condition: () => boolean, what = 'condition', ms = 5_000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!condition()) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
-}

@@ -4,7 +4,7 @@ import { page } from 'vitest/browser';
 import type { JsonObject } from '../../core/models/index.ts';
 import { rootNavigator } from '../../core/widgets/navigator.tsx';
 import { snackBars } from '../../core/widgets/snack_bar.tsx';
-import { snackText, visibleTexts } from '../../core/widgets/testing.ts';
+import { snackText, spokenTexts } from '../../core/widgets/testing.ts';
 import { authController } from '../../state/app_state/auth_controller.ts';
 import { readyProvider } from '../../state/app_state/ready_store.ts';
 import { readySyncProvider } from '../../state/app_state/ready_sync.ts';
@@ -81,14 +81,14 @@ async function mountDrawer(w: World, serverId = 'S1') {
 const drawer = () => page.getByRole('complementary', { name: '成员列表' });
 const tile = (name: string) => page.getByRole('listitem').filter({ hasText: name }).getByRole('button');
 
-/** The drawer's lines as read from top to bottom: section headings, then each member's name and username. */
+/** The drawer's lines as heard from top to bottom: section headings; each member's avatar, name, username and marks. */
 const lines = () =>
   drawer()
     .getByRole('heading', { level: 3 })
     .or(drawer().getByRole('listitem'))
     .or(drawer().getByText('暂无成员信息'))
     .elements()
-    .map((line) => visibleTexts(line).join(' / '));
+    .map((line) => spokenTexts(line).join(' / '));
 const patches = (w: World, user: string) => w.http.to('PATCH', `/api/servers/S1/members/${user}`).map((s) => s.body);
 const member = (w: World, user: string) => w.instance.call<JsonObject | null>('world.members.get', `S1:${user}`);
 
@@ -106,7 +106,16 @@ describe('the drawer', () => {
     await expect.element(drawer().getByText('6 位成员')).toBeVisible();
     await expect
       .poll(lines)
-      .toEqual(['在线 — 4', 'Owner', '小爱 / alice', 'bob', 'mivo_demo', '离线 — 2', 'carol', 'dave']);
+      .toEqual([
+        '在线 — 4',
+        'Owner / Owner',
+        'alice / 小爱 / alice',
+        'bob / bob / 禁言中',
+        'mivo_demo / mivo_demo',
+        '离线 — 2',
+        'carol / carol',
+        'dave / dave',
+      ]);
     // Measured: the drawer's width is part of the chat page's layout.
     expect(drawer().element().getBoundingClientRect().width).toBeCloseTo(280, 1);
     // Role colour in semi-bold; none for a member without a coloured role.

@@ -1,12 +1,12 @@
 import { afterEach, describe, expect, test } from 'vitest';
 import { page } from 'vitest/browser';
+import type { JsonObject } from '../../core/models/index.ts';
+import type { LocalInstance } from '../../core/testing/local_instance.ts';
 import { useNavigator } from '../../core/widgets/navigator.tsx';
 import { snackBars } from '../../core/widgets/snack_bar.tsx';
 import { decodeQr, screenshotPixels } from '../../core/widgets/qr_test_kit.ts';
-import { makeHomeWorld, mountHome } from '../home/home_test_kit.tsx';
+import { homeInstanceWorld, mountHome } from '../home/home_test_kit.tsx';
 import { F2fAddPage } from './f2f_add_page.tsx';
-
-const PEER = '01HPEER0000000000000000000';
 
 function Opener() {
   const navigator = useNavigator();
@@ -21,12 +21,40 @@ afterEach(() => {
   snackBars.hide();
 });
 
+/** Alice on her own phone: her requests to the instance, as her app would send them. */
+async function alicePhone(instance: LocalInstance) {
+  const token = await instance.sessionOf(instance.ids.users.alice);
+  const send = async (method: string, path: string, body?: JsonObject) => {
+    const response = await fetch(`https://${instance.host}${path}`, {
+      method,
+      headers: { 'X-Session-Token': token, 'Content-Type': 'application/json' },
+      ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+    });
+    return { status: response.status, body: (await response.json()) as JsonObject };
+  };
+  // Beside the demo user's fake position.
+  const here = {
+    lat: 31.2305,
+    lng: 121.4737,
+    accuracy: 10,
+    collected_at: Date.now(),
+    loc_source: 'gps',
+    device_fp: '',
+  };
+  return {
+    /** The id of her open session. */
+    openSession: async () =>
+      String(((await send('GET', '/mivo/friend/qrcode/current')).body.session as JsonObject | null)?.session_id),
+    createCode: async () => (await send('POST', '/mivo/friend/qrcode/create', {})).body,
+    scan: (qrContent: string) => send('POST', '/mivo/friend/qrcode/scan', { qr_content: qrContent, ...here }),
+    reportPosition: (sessionId: string) =>
+      send('POST', '/mivo/friend/position/report', { session_id: sessionId, ...here }),
+    confirm: (sessionId: string) => send('POST', '/mivo/friend/confirm', { session_id: sessionId, decision: 'accept' }),
+  };
+}
+
 async function openPage() {
-  const world = makeHomeWorld();
-  world.http
-    .on('GET', '/mivo/friend/qrcode/current', { body: { session: null } })
-    .on('POST', '/mivo/friend/qrcode/create', { body: { qr_content: 'mivo.f2f.abc', token_id: 'T1' } })
-    .on('GET', `/api/users/${PEER}`, { body: { _id: PEER, username: 'lin' } });
+  const world = await homeInstanceWorld();
   await mountHome(world.store, <Opener />);
   await page.getByRole('button', { name: '打开' }).click();
   await expect.element(page.getByText('对准对方出示的二维码（双方需在 100 米内）')).toBeVisible();
@@ -38,63 +66,53 @@ describe('face-to-face friend page', () => {
     const { platform } = await openPage();
     await expect.element(page.getByRole('tab', { name: '扫一扫' })).toHaveAttribute('aria-selected', 'true');
     await page.getByRole('tab', { name: '我的二维码' }).click();
-    await expect.element(page.getByRole('img', { name: '我的二维码' })).toHaveAttribute('data-qr', 'mivo.f2f.abc');
+    const code = page.getByRole('img', { name: '我的二维码' });
+    // The instance makes a fresh one-time code each time.
+    await expect.poll(() => code.element().getAttribute('data-qr')).toMatch(/^mivo\.f2f\.\w+$/);
     await expect.element(page.getByText('30 秒后自动刷新（一次性码，防截图转发）')).toBeVisible();
     await platform.clock.advanceAsync(3000);
     await expect.element(page.getByText('27 秒后自动刷新（一次性码，防截图转发）')).toBeVisible();
     await expect.element(page.getByRole('progressbar')).toHaveAttribute('aria-valuenow', '0.9');
   });
 
-  test('the own code reads back with a scanner that never tries the mirror image', async () => {
-    await openPage();
+  test('the own code reads back with a scanner that never tries the mirror image, and is the live code', async () => {
+    const { instance } = await openPage();
     await page.getByRole('tab', { name: '我的二维码' }).click();
     const code = page.getByRole('img', { name: '我的二维码' });
-    await expect.element(code).toHaveAttribute('data-qr', 'mivo.f2f.abc');
-    expect(decodeQr(await screenshotPixels(code.element()))).toBe('mivo.f2f.abc');
+    await expect.poll(() => code.element().getAttribute('data-qr')).toMatch(/^mivo\.f2f\.\w+$/);
+    const read = decodeQr(await screenshotPixels(code.element()));
+    expect(read).toBe(code.element().getAttribute('data-qr'));
+    // Another phone scanning what the picture holds reaches the demo user.
+    const scanned = await (await alicePhone(instance)).scan(read ?? '');
+    expect([scanned.status, scanned.body.peer_id]).toEqual([200, instance.ids.users.demo]);
   });
 
   test('a scan leads through the distance check and both confirmations to friendship, then closes', async () => {
-    const { http, platform } = await openPage();
-    let status = 'wait_shower_loc';
-    let scannerConfirmed = false;
-    http
-      .on('POST', '/mivo/friend/qrcode/scan', { body: { session_id: 'S1', peer_id: PEER, status: 'wait_shower_loc' } })
-      .on('GET', '/mivo/friend/qrcode/session', () => ({
-        body: {
-          session_id: 'S1',
-          status,
-          role: 'scanner',
-          shower_confirmed: false,
-          scanner_confirmed: scannerConfirmed,
-        },
-      }))
-      .on('POST', '/mivo/friend/confirm', () => {
-        scannerConfirmed = true;
-        return {
-          body: { session_id: 'S1', status: 'awaiting_confirm', shower_confirmed: false, scanner_confirmed: true },
-        };
-      })
-      .on('PUT', `/api/users/${PEER}/friend`, { body: { _id: PEER, username: 'lin', relationship: 'Friend' } });
-    platform.qrScanner.show('mivo.f2f.xyz');
+    const { http, platform, instance } = await openPage();
+    const me = instance.ids.users.demo;
+    const alice = instance.ids.users.alice;
+    await instance.call('world.setRelationship', me, alice, 'None');
+    const phone = await alicePhone(instance);
+    const shown = String((await phone.createCode()).qr_content);
+    platform.qrScanner.show(shown);
     await expect.element(page.getByText('已上报位置，等待对方完成位置校验…')).toBeVisible();
-    await expect.element(page.getByText('lin', { exact: true })).toBeVisible();
-    expect(http.to('POST', '/mivo/friend/qrcode/scan')[0]?.body).toMatchObject({
-      qr_content: 'mivo.f2f.xyz',
-      loc_source: 'gps',
-      device_fp: '',
-    });
+    await expect.element(page.getByText('alice', { exact: true })).toBeVisible();
+    const [scan] = http.to('POST', '/mivo/friend/qrcode/scan');
+    expect(scan?.body).toMatchObject({ qr_content: shown, loc_source: 'gps', device_fp: '' });
+    const sessionId = await phone.openSession();
 
-    status = 'awaiting_confirm';
+    expect((await phone.reportPosition(sessionId)).body.status).toBe('awaiting_confirm');
     await platform.clock.advanceAsync(2000);
     await expect.element(page.getByText('我已确认：否\u3000对方已确认：否')).toBeVisible();
     await page.getByRole('button', { name: '确认添加' }).click();
     await expect.element(page.getByText('我已确认：是\u3000对方已确认：否')).toBeVisible();
     await expect.element(page.getByRole('button', { name: '确认添加' })).toBeDisabled();
 
-    status = 'accepted';
+    expect((await phone.confirm(sessionId)).body.status).toBe('accepted');
     await platform.clock.advanceAsync(2000);
     await expect.element(page.getByText('已互加好友').first()).toBeVisible();
-    expect(http.to('PUT', `/api/users/${PEER}/friend`)).toHaveLength(1);
+    expect(http.to('PUT', `/api/users/${alice}/friend`)).toHaveLength(1);
+    expect(await instance.call('world.relationship', me, alice)).toBe('Friend');
     await platform.clock.advanceAsync(1200);
     await expect.element(page.getByRole('heading', { name: '面对面加好友' })).not.toBeInTheDocument();
   });

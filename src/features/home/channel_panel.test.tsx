@@ -2,7 +2,6 @@ import { describe, expect, test } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { FakeVoiceRoom } from '../../core/voice/voice_room.ts';
 import { pause } from '../../core/widgets/testing.ts';
-import { lastEventProvider } from '../../state/app_state/events.ts';
 import { readPlatform } from '../../state/app_state/platform_provider.ts';
 import type { FakeAudioRecorderPort } from '../../core/platform/fake/fake_audio_recorder.ts';
 import { notificationSettingsController } from '../../state/app_state/notification_settings.ts';
@@ -17,44 +16,43 @@ import {
 import { AuthState, authProvider } from '../../state/app_state/auth_controller.ts';
 import { favoriteChannelsController } from '../../state/app_state/favorites.ts';
 import {
-  ALICE,
-  BOB,
   SPACE,
-  deferred,
+  SPACE_NAME,
+  header,
   listing,
   longPress,
   makePanelWorld,
   mountPanel,
+  panel,
   snackText,
   textChannel,
   tile,
+  tileElement,
   voiceChannel,
+  type PanelWorld,
   type WorldOptions,
 } from './channel_panel_test_kit.tsx';
 import { FOLD_MS } from './channel_panel_list.tsx';
 import { mostRowsWhileScrolling } from './home_test_kit.tsx';
 
 async function shown(options: WorldOptions = {}) {
-  const w = makePanelWorld(options);
+  const w = await makePanelWorld(options);
   await mountPanel(w.store);
-  await expect.element(page.getByText('岚屿客厅').first()).toBeVisible();
+  await expect.element(page.getByText(SPACE_NAME).first()).toBeVisible();
   return w;
 }
 
 let messageSeq = 0;
-/** A message event from alice in the channel, as the socket would deliver it. */
-function messageIn(w: ReturnType<typeof makePanelWorld>, channel: string, count = 1) {
+/** Messages from alice in the channel, sent through the instance and delivered over the socket. */
+async function messageIn(w: PanelWorld, channel: string, count = 1) {
   for (let i = 0; i < count; i++) {
     messageSeq++;
-    w.store.set(lastEventProvider, {
-      type: 'Message',
-      _id: `01HMSG${String(messageSeq).padStart(20, '0')}`,
-      channel,
-      author: ALICE,
-      content: `消息${messageSeq}`,
-    });
+    await w.message(channel, `消息${messageSeq}`);
   }
 }
+
+/** A routed screen (page, sheet, dialog, menu) is open. */
+const routeOpen = () => page.getByRole('dialog').query() !== null || page.getByRole('heading').query() !== null;
 
 const VIEW = 1n << 20n;
 const CONNECT = 1n << 30n;
@@ -62,18 +60,20 @@ const CONNECT = 1n << 30n;
 describe('the panel of a space', () => {
   test('head: the card with name and channel count, the presence line, and two buttons of equal width', async () => {
     await shown();
-    const card = page.getByRole('button', { name: '岚屿客厅', exact: true }).element();
-    // Measured: the banner card's fixed height is part of the panel's look.
-    expect(card.getBoundingClientRect().height).toBeCloseTo(86, 1);
-    expect(card.textContent).toBe('岚屿客厅3 个频道去看看');
-    expect(card.querySelector('img')).toBeNull();
-    // me and alice online; bob offline; three member ids in all.
+    const card = page.getByRole('button', { name: SPACE_NAME, exact: true });
+    // Measured: the card keeps one fixed height whatever its texts and banner; nothing but its box shows that.
+    expect(card.element().getBoundingClientRect().height).toBeCloseTo(86, 1);
+    await expect.element(card).toHaveTextContent(/^岚屿客厅3 个频道去看看$/);
+    // The banner picture is decorative (no role, no name): without a banner the card draws none.
+    expect(card.element().querySelector('img')).toBeNull();
+    // demo and alice online, bob offline: three members, loaded from the space's member list.
     await expect.element(page.getByText('2 人在线 · 3 位成员')).toBeVisible();
     const [settings, invite] = [page.getByRole('button', { name: '设置' }), page.getByRole('button', { name: '邀请' })];
+    // Measured: the two buttons share the row equally.
     const widths = [settings.element().getBoundingClientRect().width, invite.element().getBoundingClientRect().width];
     expect(widths[0]).toBeGreaterThan(100);
     expect(widths[0]).toBeCloseTo(widths[1]!, 0);
-    expect(listing()).toEqual({ __uncategorized__: ['综合', '闲聊', '语音大厅'] });
+    expect(listing()).toEqual({ 其他: ['综合', '闲聊', '语音大厅'] });
   });
 
   test.each<{
@@ -86,7 +86,7 @@ describe('the panel of a space', () => {
     {
       name: 'an owner of a space without categories gets "其他" and the create-category button',
       options: {},
-      listed: { __uncategorized__: ['综合', '闲聊', '语音大厅'] },
+      listed: { 其他: ['综合', '闲聊', '语音大厅'] },
       createCategory: true,
     },
     {
@@ -97,13 +97,13 @@ describe('the panel of a space', () => {
           ['K2', '语音', ['V1']],
         ],
       },
-      listed: { K1: ['闲聊', '综合'], K2: ['语音大厅'] },
+      listed: { 文字: ['闲聊', '综合'], 语音: ['语音大厅'] },
       createCategory: false,
     },
     {
       name: 'a member without management rights gets no create-category button',
       options: { owner: false },
-      listed: { __uncategorized__: ['综合', '闲聊', '语音大厅'] },
+      listed: { 其他: ['综合', '闲聊', '语音大厅'] },
       createCategory: false,
     },
     {
@@ -116,7 +116,7 @@ describe('the panel of a space', () => {
   ])('$name', async ({ options, listed, createCategory, empty = false }) => {
     await shown(options);
     expect(listing()).toEqual(listed);
-    expect(document.querySelector('.mivo-panel-create-category') !== null).toBe(createCategory);
+    expect(page.getByRole('button', { name: '创建分组' }).query() !== null).toBe(createCategory);
     expect(page.getByText('该空间暂无频道').query() !== null).toBe(empty);
   });
 
@@ -128,9 +128,10 @@ describe('the panel of a space', () => {
   });
 
   test("the space's banner covers the card; the search button pushes the global search", async () => {
-    await shown({ banner: 'B1' });
-    const img = document.querySelector<HTMLImageElement>('.mivo-space-card-banner')!;
-    expect(img.getAttribute('src')).toBe('https://chat.example/autumn/banners/B1');
+    const w = await shown({ banner: 'B1' });
+    // The banner picture is decorative (no role, no name): found as the card's picture.
+    const img = page.getByRole('button', { name: SPACE_NAME, exact: true }).element().querySelector('img')!;
+    expect(img.getAttribute('src')).toBe(`https://${w.instance.host}/autumn/banners/B1`);
     expect(getComputedStyle(img).objectFit).toBe('cover');
     await page.getByRole('button', { name: '全局搜索' }).click();
     await expect.element(page.getByRole('heading', { name: '全局搜索' })).toBeVisible();
@@ -149,15 +150,18 @@ describe('tiles', () => {
         voiceChannel('V3', '空房'),
       ],
     });
-    messageIn(w, 'C1', 100);
-    messageIn(w, 'C3', 2);
+    await w.connect();
+    await messageIn(w, 'C1', 100);
+    await messageIn(w, 'C3', 2);
+    await expect.element(tile('公告')).toHaveAccessibleName(/ 2$/);
     await notificationSettingsController(w.store).setChannelLevel('C2', 'none');
     await notificationSettingsController(w.store).setChannelLevel('C3', 'none');
     w.store.set(voiceProvider, new VoiceState({ channelId: 'V1', agoraConnected: true }));
+    const { alice } = w.ids;
     w.store.set(
       voiceChannelUsersProvider,
       new Map([
-        ['V1', [ALICE, 'U-UNKNOWN']],
+        ['V1', [alice, 'U-UNKNOWN']],
         ['V3', []],
       ]),
     );
@@ -170,61 +174,47 @@ describe('tiles', () => {
     );
 
     await expect.element(page.getByText('99+')).toBeVisible();
-    const marks = ['C1', 'C2', 'C3', 'V1', 'V2', 'V3'].map((id) => {
-      const t = tile(id)!;
-      return [
-        id,
-        t.querySelector('.mivo-channel-tile-second')?.textContent ?? null,
-        t.querySelector('.mivo-channel-tile-unread, .mivo-channel-tile-occupancy')?.textContent ??
-          (t.querySelector('.mivo-channel-tile-muted') ? 'muted' : null),
-        getComputedStyle(t.querySelector('.mivo-channel-tile-name')!).fontWeight,
-      ];
-    });
-    expect(marks).toEqual([
-      // The messages are the channels' last messages too.
-      ['C1', expect.stringMatching(/^alice: 消息\d+$/), '99+', '700'],
-      ['C2', null, 'muted', '400'],
-      // An unread count wins over the muted icon (counted before the level changed).
-      ['C3', expect.stringMatching(/^alice: 消息\d+$/), '2', '700'],
-      ['V1', 'alice、U-UNKNOWN', '2人', '400'],
-      ['V2', '3 人在语音', '3人', '400'],
-      // An empty room list beats the polled count.
-      ['V3', null, null, '400'],
+    // What each tile says: its name, its second line, and its mark ("不接收" is the muted icon's name).
+    await expect.element(tile('综合')).toHaveAccessibleName(/^综合 alice: 消息\d+ 99\+$/);
+    await expect.element(tile('闲聊')).toHaveAccessibleName('闲聊 不接收');
+    // An unread count wins over the muted icon (counted before the level changed).
+    await expect.element(tile('公告')).toHaveAccessibleName(/^公告 alice: 消息\d+ 2$/);
+    await expect.element(tile('大厅')).toHaveAccessibleName('大厅 alice、U-UNKNOWN 2人');
+    await expect.element(tile('KTV')).toHaveAccessibleName('KTV 3 人在语音 3人');
+    // An empty room list beats the polled count.
+    await expect.element(tile('空房')).toHaveAccessibleName('空房');
+    const weight = (name: string) => getComputedStyle(tile(name).getByText(name, { exact: true }).element()).fontWeight;
+    expect(['综合', '闲聊', '公告', '大厅', 'KTV', '空房'].map(weight)).toEqual([
+      '700',
+      '400',
+      '700',
+      '400',
+      '400',
+      '400',
     ]);
     // The primary colour (#eca600) at 18 %.
-    expect(getComputedStyle(tile('V1')!).backgroundColor).toBe('color(srgb 0.92549 0.65098 0 / 0.18)');
-    expect(getComputedStyle(tile('V2')!).backgroundColor).toBe('rgba(0, 0, 0, 0)');
-    expect(getComputedStyle(tile('C1')!).color).not.toBe(getComputedStyle(tile('C2')!).color);
+    expect(getComputedStyle(tile('大厅').element()).backgroundColor).toBe('color(srgb 0.92549 0.65098 0 / 0.18)');
+    expect(getComputedStyle(tile('KTV').element()).backgroundColor).toBe('rgba(0, 0, 0, 0)');
+    expect(getComputedStyle(tile('综合').element()).color).not.toBe(getComputedStyle(tile('闲聊').element()).color);
   });
 
   test("a text channel's preview comes from its last message; voice channels are never asked", async () => {
-    const w = makePanelWorld();
-    w.http.on('GET', '/api/channels/C1/messages', {
-      body: [
-        {
-          _id: '01HMSG00000000000000000001',
-          channel: 'C1',
-          author: BOB,
-          content: ' <@01HALICE000000000000000000> 看这里 ',
-        },
+    const w = await makePanelWorld({
+      messages: (ids) => [
+        { _id: '01HMSG00000000000000000001', channel: 'C1', author: ids.bob, content: ` <@${ids.alice}> 看这里 ` },
+        { _id: '01HMSG00000000000000000002', channel: 'C2', author: 'GHOST', content: '   ' },
       ],
-    });
-    w.http.on('GET', '/api/channels/C2/messages', {
-      body: [{ _id: '01HMSG00000000000000000002', channel: 'C2', author: 'GHOST', content: '   ' }],
     });
     await mountPanel(w.store);
     await expect.element(page.getByText('鲍勃: @alice 看这里')).toBeVisible();
-    await expect.element(page.getByText('[附件消息]')).toBeVisible();
-    expect(tile('C2')!.querySelector('.mivo-channel-tile-second')?.textContent).toBe('[附件消息]');
+    await expect.element(tile('闲聊')).toHaveAccessibleName('闲聊 [附件消息]');
     expect(w.http.to('GET', '/api/channels/V1')).toEqual([]);
-    expect(getComputedStyle(tile('C1')!.querySelector('.mivo-channel-tile-second-text')!).textOverflow).toBe(
-      'ellipsis',
-    );
+    expect(getComputedStyle(page.getByText('鲍勃: @alice 看这里').element()).textOverflow).toBe('ellipsis');
   });
 
   test('hidden channels drop out once the sets are computed; favourites lead their section', async () => {
     const hidden = { default_permissions: { a: 0, d: Number(VIEW) } };
-    const w = makePanelWorld({
+    const w = await makePanelWorld({
       owner: false,
       categories: [['K1', '文字', ['C1', 'C2', 'C3']]],
       channels: [
@@ -243,32 +233,35 @@ describe('tiles', () => {
     w.store.set(authProvider, signedIn);
     await expect.element(page.getByText('秘密')).not.toBeInTheDocument();
     await favoriteChannelsController(w.store).toggle('C3');
-    await expect.poll(() => listing()).toEqual({ K1: ['C', 'A', 'B'], __uncategorized__: [] });
+    await expect.poll(() => listing()).toEqual({ 文字: ['C', 'A', 'B'], 其他: [] });
   });
 
   test('a category header folds its tiles away and back, turning its chevron', async () => {
     await shown({ categories: [['K1', '文字', ['C1', 'C2']]] });
-    const header = page.getByRole('button', { name: '文字', exact: true });
-    const chevron = () => getComputedStyle(document.querySelector('.mivo-category-chevron')!).transform;
+    const folder = header('文字');
+    // Measured: the chevron is drawn only (no role); its turn is how the fold shows.
+    const chevron = () => getComputedStyle(folder.element().firstElementChild!).transform;
     expect(chevron()).toBe('matrix(1, 0, 0, 1, 0, 0)');
-    await header.click();
-    await expect.element(header).toHaveAttribute('aria-expanded', 'false');
-    await expect.poll(() => tile('C1')).toBeNull();
+    await folder.click();
+    await expect.element(folder).toHaveAttribute('aria-expanded', 'false');
+    await expect.poll(() => tileElement('综合')).toBeNull();
     await expect.poll(chevron).toBe('matrix(0, -1, 1, 0, 0, 0)');
-    expect(tile('V1')).not.toBeNull();
-    await header.click();
-    await expect.poll(() => tile('C2')).not.toBeNull();
+    expect(tileElement('语音大厅')).not.toBeNull();
+    await folder.click();
+    await expect.poll(() => tileElement('闲聊')).not.toBeNull();
   });
 });
 
 describe('tapping a tile', () => {
   test('a text channel is selected, read and opened; closing the chat keeps the selection', async () => {
     const w = await shown();
-    messageIn(w, 'C2', 3);
-    await expect.element(page.getByText('3', { exact: true })).toBeVisible();
-    tile('C2')!.click();
+    await w.connect();
+    await messageIn(w, 'C2', 3);
+    await expect.element(tile('闲聊')).toHaveAccessibleName(/ 3$/);
+    (tile('闲聊').element() as HTMLElement).click();
     await expect.element(page.getByRole('heading', { name: '闲聊' })).toBeVisible();
-    expect(document.querySelector('[data-channel-id="C2"][data-embedded]')).toBeNull();
+    // Pushed as a page of its own (an embedded chat has no way back).
+    await expect.element(page.getByRole('button', { name: '返回' })).toBeVisible();
     expect(w.store.get(selectedChannelIdProvider)).toBe('C2');
     expect(w.store.get(unreadProvider).has('C2')).toBe(false);
     await page.getByRole('button', { name: '返回' }).click();
@@ -280,7 +273,6 @@ describe('tapping a tile', () => {
     name: string;
     options: WorldOptions;
     voice?: VoiceState;
-    own?: boolean;
     leads: 'snack' | 'room' | 'rationale';
   }>([
     {
@@ -310,10 +302,10 @@ describe('tapping a tile', () => {
     if (voice) w.store.set(voiceProvider, voice);
     // Not granted yet, so a join first explains the microphone.
     (readPlatform(w.store).audioRecorder as FakeAudioRecorderPort).granted = false;
-    tile('V1')!.click();
+    (tile('语音大厅').element() as HTMLElement).click();
     if (leads === 'snack') {
       await expect.poll(snackText).toBe('你无权限加入该语音频道');
-      expect(document.querySelectorAll('.mivo-route')).toHaveLength(0);
+      expect(routeOpen()).toBe(false);
     }
     if (leads === 'room') await expect.element(page.getByRole('button', { name: '挂断' })).toBeVisible();
     if (leads === 'rationale') await expect.element(page.getByRole('heading', { name: '麦克风权限' })).toBeVisible();
@@ -322,7 +314,7 @@ describe('tapping a tile', () => {
 
   test('a long press opens the channel menu at the finger, and the press does not also open the chat', async () => {
     await shown();
-    const at = await longPress(tile('C1')!);
+    const at = await longPress(tile('综合'));
     await expect.element(page.getByText('# 综合')).toBeVisible();
     // Measured: the menu opens where the finger is; its card has no role of its own.
     const card = document.querySelector<HTMLElement>('.ios-menu-card')!.getBoundingClientRect();
@@ -354,49 +346,54 @@ describe('the header link', () => {
       snack: '无法打开链接，请稍后重试',
     },
   ])('$name', async ({ link, refuse = false, opened, snack }) => {
-    const w = makePanelWorld();
+    const w = await makePanelWorld();
     w.system.refuseLinks = refuse;
-    w.http.on('GET', `/api/v1/public/spaces/${SPACE}/header-link`, { body: { server_id: SPACE, header_link: link } });
+    if (link !== null) await w.instance.call('extras.headerLinks.set', SPACE, { header_link: link });
     await mountPanel(w.store);
-    await page.getByRole('button', { name: '岚屿客厅' }).click();
+    await page.getByRole('button', { name: SPACE_NAME, exact: true }).click();
     await expect.poll(() => w.http.to('GET', `/api/v1/public/spaces/${SPACE}/header-link`).length).toBe(1);
     await pause(50);
-    expect(w.system.opened).toEqual(opened);
-    expect(snackText()).toBe(snack);
+    await expect.poll(() => w.system.opened).toEqual(opened);
+    await expect.poll(snackText).toBe(snack);
   });
 });
+
+const inviteLink = /^https:\/\/localhost:\d+\/invite\/[A-Za-z0-9]+$/;
 
 describe('the invite dialog', () => {
   test('a space of voice channels only cannot be invited to', async () => {
     const w = await shown({ channels: [voiceChannel('V1', '大厅')] });
     await page.getByRole('button', { name: '邀请' }).click();
     await expect.poll(snackText).toBe('该空间暂无文字频道，无法生成邀请');
-    expect(document.querySelector('.mivo-route')).toBeNull();
+    expect(routeOpen()).toBe(false);
     expect(w.http.sent).toEqual(expect.not.arrayContaining([expect.objectContaining({ method: 'POST' })]));
   });
 
   test('a spinner while the invite is made, then the link to copy; copying closes the dialog', async () => {
-    const w = makePanelWorld({ channels: [voiceChannel('V1', '大厅'), textChannel('C9', '第一个文字频道')] });
-    const answer = deferred<{ body: unknown }>();
-    w.http.on('POST', '/api/channels/C9/invites', () => answer.promise);
+    const w = await makePanelWorld({ channels: [voiceChannel('V1', '大厅'), textChannel('C9', '第一个文字频道')] });
+    // Held, to see the dialog while the invite is being made.
+    const release = await w.hold('POST', '/api/channels/C9/invites');
     await mountPanel(w.store);
     await page.getByRole('button', { name: '邀请' }).click();
     await expect.element(page.getByRole('heading', { name: '邀请加入 岚屿客厅' })).toBeVisible();
     await expect.element(page.getByRole('progressbar')).toBeVisible();
     expect(page.getByRole('button', { name: '复制链接' }).query()).toBeNull();
-    answer.resolve({ body: { type: 'Server', _id: 'AbC123' } });
+    await release();
 
     await expect.element(page.getByText('把链接分享给好友，即可加入本空间：')).toBeVisible();
-    await expect.element(page.getByText('https://chat.example/invite/AbC123')).toBeVisible();
+    const link = page.getByText(inviteLink);
+    await expect.element(link).toBeVisible();
+    const shownLink = link.element().textContent;
     await page.getByRole('button', { name: '复制链接' }).click();
     await expect.poll(snackText).toBe('邀请链接已复制');
-    expect(w.platform.clipboard.written).toEqual(['https://chat.example/invite/AbC123']);
+    expect(w.platform.clipboard.written).toEqual([shownLink]);
     await expect.element(page.getByRole('heading', { name: '邀请加入 岚屿客厅' })).not.toBeInTheDocument();
   });
 
   test('a failed invite says so and offers only "关闭"; a copy the clipboard refuses is not called copied', async () => {
-    const w = makePanelWorld();
-    w.http.on('POST', '/api/channels/C1/invites', { status: 403, body: { type: 'MissingPermission' } });
+    const w = await makePanelWorld();
+    // A refusal the instance would not give the owner.
+    await w.answer('POST', '/api/channels/C1/invites', { status: 403, body: { type: 'MissingPermission' } });
     await mountPanel(w.store);
     await page.getByRole('button', { name: '邀请' }).click();
     await expect.element(page.getByText('生成失败，请重试')).toBeVisible();
@@ -409,13 +406,12 @@ describe('the invite dialog', () => {
     ).toEqual(['关闭']);
     await page.getByRole('button', { name: '关闭' }).click();
 
-    w.http.on('POST', '/api/channels/C1/invites', { body: { _id: 'ZZ' } });
     w.platform.clipboard.failures.failNext('write');
     await page.getByRole('button', { name: '邀请' }).click();
     await page.getByRole('button', { name: '复制链接' }).click();
     await pause(50);
     expect(snackText()).toBeNull();
-    await expect.element(page.getByText('https://chat.example/invite/ZZ')).toBeVisible();
+    await expect.element(page.getByText(inviteLink)).toBeVisible();
     expect(w.http.to('POST', '/api/channels/C1/invites')).toHaveLength(2);
   });
 });
@@ -432,9 +428,13 @@ describe('a space of many channels', () => {
       ['K2', '语音', ['V1']],
     ],
   };
-  // The panel's scroller, to scroll it.
+  // The panel's scroller, to scroll it (it has no role: see the list).
   const list = () => document.querySelector<HTMLElement>('.mivo-panel-list')!;
-  const tiles = () => document.querySelectorAll('.mivo-channel-tile').length;
+  const textTiles = () =>
+    panel()
+      .getByRole('button', { name: /^频道C/ })
+      .elements();
+  const tiles = () => textTiles().length;
 
   test("keeps a screen's worth of tiles in the page while scrolling to the end", async () => {
     await shown(options);
@@ -442,7 +442,7 @@ describe('a space of many channels', () => {
     expect(tiles()).toBeLessThan(MAX_LINES);
     expect(await mostRowsWhileScrolling(list(), tiles)).toBeLessThan(MAX_LINES);
     await expect.element(page.getByRole('button', { name: '语音大厅' })).toBeVisible();
-    expect(tile('C000')).toBeNull();
+    expect(tileElement('频道C000')).toBeNull();
   });
 
   test('Tab walks the header and then the tiles in their order, past the ones first drawn', async () => {
@@ -451,25 +451,28 @@ describe('a space of many channels', () => {
     const focused: string[] = [];
     for (let i = 0; i < 31; i++) {
       await userEvent.keyboard('{Tab}');
-      const el = document.activeElement;
-      focused.push(el?.querySelector('.mivo-channel-tile-name, .mivo-category-title')?.textContent ?? '');
+      focused.push(document.activeElement?.textContent ?? '');
     }
     expect(focused).toEqual(['文字', ...ids.slice(0, 30).map((id) => `频道${id}`)]);
   });
 
   test("folding a long category moves a screen's worth of tiles over its time; the rest go at once, and come back", async () => {
     await shown(options);
-    const header = page.getByRole('button', { name: '文字', exact: true }).element() as HTMLElement;
-    const voiceHeader = () => page.getByRole('button', { name: '语音', exact: true }).query();
-    const folding = () =>
-      document
-        .getAnimations()
-        .filter((a) => a.effect instanceof KeyframeEffect && a.effect.target?.classList.contains('mivo-panel-fold'));
+    const folder = header('文字').element() as HTMLElement;
+    const voiceHeader = () => header('语音').query();
+    // The animations of lines holding a text tile.
+    const folding = () => {
+      const shownTiles = textTiles();
+      return document.getAnimations().filter((a) => {
+        const target = a.effect instanceof KeyframeEffect ? a.effect.target : null;
+        return target !== null && shownTiles.some((t) => target.contains(t));
+      });
+    };
     const screenful = Math.ceil(window.innerHeight / 44) + 1;
 
     // The render of a click is flushed in a microtask: then the tiles that fold are on the page, moving.
     const click = async () => {
-      header.click();
+      folder.click();
       await Promise.resolve();
     };
     await click();
@@ -482,16 +485,16 @@ describe('a space of many channels', () => {
     // the list's height is the point).
     expect(list().scrollHeight).toBeLessThan(window.innerHeight * 2);
     // Once folded: the section's tiles are gone and the next header has come up under this one.
-    await expect.poll(() => tile('C000')).toBeNull();
+    await expect.poll(() => tileElement('频道C000')).toBeNull();
     await expect.poll(() => voiceHeader()).not.toBeNull();
-    expect(tile('V1')).not.toBeNull();
+    expect(tileElement('语音大厅')).not.toBeNull();
 
     await click();
     const opening = folding();
     expect(opening.length).toBeGreaterThan(0);
     expect(opening.length).toBeLessThanOrEqual(screenful);
     // The tiles are back at once, growing; once grown, the rest of the section follows them.
-    expect(tile('C000')).not.toBeNull();
+    expect(tileElement('频道C000')).not.toBeNull();
     await expect.poll(() => folding().length).toBe(0);
     await expect.poll(() => voiceHeader()).toBeNull();
   });

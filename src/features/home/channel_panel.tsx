@@ -177,7 +177,7 @@ function TileRow({
       </span>
       {trailing?.kind === 'unread' && <span className="mivo-channel-tile-unread">{trailing.text}</span>}
       {trailing?.kind === 'muted' && (
-        <span className="mivo-channel-tile-muted" title="不接收">
+        <span className="mivo-channel-tile-muted" role="img" aria-label="不接收" title="不接收">
           <MutedGlyph size={18} />
         </span>
       )}

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, test } from 'vitest';
 import { page } from 'vitest/browser';
 import { SHOWN_FETCHES_AT_ONCE } from '../../state/app_state/last_message.ts';
-import { deferred, makePanelWorld, mountPanel, textChannel, tile, type PanelWorld } from './channel_panel_test_kit.tsx';
+import { makePanelWorld, mountPanel, textChannel, tileElement, type PanelWorld } from './channel_panel_test_kit.tsx';
 
 const COUNT = 300;
 const ids = Array.from({ length: COUNT }, (_, i) => `C${String(i).padStart(3, '0')}`);
@@ -18,7 +18,7 @@ function nearView(margin: number): Set<string> {
   const list = document.querySelector('.mivo-panel-list')!.getBoundingClientRect();
   const near = new Set<string>();
   for (const id of ids) {
-    const box = tile(id)?.getBoundingClientRect();
+    const box = tileElement(`频道${id}`)?.getBoundingClientRect();
     // Edges count: a row touching the margin is seen as intersecting.
     if (box && box.bottom >= list.top - margin - 1 && box.top <= list.bottom + margin + 1) near.add(id);
   }
@@ -33,18 +33,18 @@ afterEach(() => {
 
 describe('last messages of a long channel list', () => {
   test('only rows shown ask, a few at a time; rows scrolled past before their turn never ask; rows shown again reuse what is known', async () => {
-    const w = makePanelWorld({ channels: ids.map((id) => textChannel(id, `频道${id}`)) });
-    const gate = deferred<void>();
-    for (const [i, id] of ids.entries()) {
-      w.http.on('GET', `/api/channels/${id}/messages`, async () => {
-        await gate.promise;
-        return {
-          body: [
-            { _id: `01HMSG${String(i).padStart(20, '0')}`, channel: id, author: 'GHOST', content: `最后一条 ${id}` },
-          ],
-        };
-      });
-    }
+    const w = await makePanelWorld({
+      channels: ids.map((id) => textChannel(id, `频道${id}`)),
+      messages: () =>
+        ids.map((id, i) => ({
+          _id: `01HMSG${String(i).padStart(20, '0')}`,
+          channel: id,
+          author: 'GHOST',
+          content: `最后一条 ${id}`,
+        })),
+    });
+    // The answers are held back, so the rows that ask while they wait can be told apart.
+    const release = await w.hold('GET', '/api/channels/:id/messages');
     await mountPanel(w.store);
     await expect.element(page.getByText('频道C000')).toBeVisible();
     await settle();
@@ -52,13 +52,16 @@ describe('last messages of a long channel list', () => {
     expect(asked(w)).toEqual(ids.slice(0, SHOWN_FETCHES_AT_ONCE));
 
     // Down to the end before any answer: the rows in between leave the view before their turn.
+    // The panel's scroller (it has no role), to scroll it.
     const list = document.querySelector<HTMLElement>('.mivo-panel-list')!;
     list.scrollTop = list.scrollHeight;
     await settle();
     const atEnd = nearView(200);
     expect(atEnd.has(ids[COUNT - 1]!)).toBe(true);
-    gate.resolve();
-    await expect.poll(() => tile(ids[COUNT - 1]!)?.textContent).toContain(`最后一条 ${ids[COUNT - 1]!}`);
+    await release();
+    await expect
+      .poll(() => tileElement(`频道${ids[COUNT - 1]!}`)?.textContent)
+      .toContain(`最后一条 ${ids[COUNT - 1]!}`);
     await settle();
     const first = asked(w);
     const early = new Set(first.slice(0, SHOWN_FETCHES_AT_ONCE));
@@ -72,7 +75,7 @@ describe('last messages of a long channel list', () => {
     // Back to the top: the first rows show what they already know and ask nothing more for it.
     list.scrollTop = 0;
     await settle();
-    await expect.poll(() => tile(ids[0]!)?.textContent).toContain(`最后一条 ${ids[0]!}`);
+    await expect.poll(() => tileElement(`频道${ids[0]!}`)?.textContent).toContain(`最后一条 ${ids[0]!}`);
     const again = asked(w).slice(first.length);
     for (const id of again) expect(early.has(id), `${id} was asked again`).toBe(false);
     // (Rows grow by their preview line as answers come, so which rows fit changes meanwhile.)

@@ -1,53 +1,36 @@
 /**
  * What the browser tests of the channel panel, its categories and its channel menu share: a store signed in
- * as the owner (or a member) of one space, an HTTP double that changes a small world the way the server
- * would, and a socket at the platform layer that answers every connect with that world's Ready data, so a
- * Ready reload shows what the requests changed. Imported by tests only.
+ * as the demo user of a fresh local instance that holds one space of the test's own (owned by the demo user,
+ * or by alice with the demo user a member), the panel mounted as the community tab shows it, and locators
+ * for its tiles and sections as a user finds them. Imported by tests only.
  */
 import { Provider, useAtomValue } from 'jotai';
+import { page, type Locator } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
-import { InstanceConfig } from '../../config/instance_config.ts';
-import { instanceConfigProvider } from '../../config/instance_config_provider.ts';
-import { DevazUser, Session, type JsonObject } from '../../core/models/index.ts';
-import { createFakePlatform } from '../../core/platform/fake/index.ts';
-import type { SocketConnection, SocketFactory } from '../../core/platform/socket.ts';
-import { SafeStorage } from '../../core/storage/safe_storage.ts';
-import { Navigator } from '../../core/widgets/navigator.tsx';
+import type { JsonObject } from '../../core/models/index.ts';
+import type { DemoIds } from '../../core/testing/local_instance.ts';
 import { centerOf, mouse, pause } from '../../core/widgets/testing.ts';
+import { Navigator } from '../../core/widgets/navigator.tsx';
 import { SnackBarHost, snackBars } from '../../core/widgets/snack_bar.tsx';
 import '../../core/widgets/theme.css';
-import { AuthState, authProvider } from '../../state/app_state/auth_controller.ts';
-import { devazClientProvider } from '../../state/app_state/clients.ts';
-import { platformProvider } from '../../state/app_state/platform_provider.ts';
-import { readyProvider, serversProvider } from '../../state/app_state/ready_store.ts';
-import { createAppStore, type Store } from '../../state/store.ts';
-import { InstanceDouble, type Reply, type Sent } from '../safety/test_kit.tsx';
+import { serversProvider } from '../../state/app_state/ready_store.ts';
+import { readySyncProvider } from '../../state/app_state/ready_sync.ts';
+import type { Store } from '../../state/store.ts';
 import { ChannelPanel } from './channel_panel.tsx';
-import { virtualListsDrawn } from './home_test_kit.tsx';
+import { homeInstanceWorld, virtualListsDrawn } from './home_test_kit.tsx';
 
 export { deferred } from '../safety/test_kit.tsx';
+export { snackText } from '../../core/widgets/testing.ts';
 
-export const HOST = 'chat.example';
-export const ME = '01HME00000000000000000000A';
-export const ALICE = '01HALICE000000000000000000';
-export const BOB = '01HBOB00000000000000000000';
 export const SPACE = '01HSPACE000000000000000000';
-const TOKEN = 'token-of-me';
+export const SPACE_NAME = '岚屿客厅';
 
 const VIEW = 1n << 20n;
 const SEND = 1n << 22n;
 const CONNECT = 1n << 30n;
 
-/** A record as the server sends it; the scripted server changes it in place. */
-export type Wire = Record<string, unknown>;
-
-/** Wire shapes of the Ready data. */
-export interface World {
-  users: Wire[];
-  servers: Wire[];
-  channels: Wire[];
-  members: Wire[];
-}
+/** A record as the server sends it. */
+export type Wire = JsonObject;
 
 export const textChannel = (id: string, name: string, extra: Wire = {}): Wire => ({
   _id: id,
@@ -68,152 +51,81 @@ export interface WorldOptions {
   readonly channels?: readonly Wire[];
   /** [id, title, channel ids]. */
   readonly categories?: readonly (readonly [string, string, readonly string[]])[];
-  /** The own user owns the space; otherwise a member with the space's default permissions. */
+  /** The demo user owns the space; otherwise alice does, and the demo user is a member with the default permissions. */
   readonly owner?: boolean;
   /** The space's default permissions, as a number of bits. */
   readonly defaultPermissions?: bigint;
   readonly banner?: string;
+  /** Messages stored in the channels before the panel is shown, oldest first. */
+  readonly messages?: (users: DemoIds['users']) => readonly Wire[];
 }
 
 /** The default space: a text channel, a second text channel and a voice room, in no category. */
 export const defaultChannels = [textChannel('C1', '综合'), textChannel('C2', '闲聊'), voiceChannel('V1', '语音大厅')];
 
-function buildWorld(options: WorldOptions): World {
-  // Copies: the scripted server changes records in place, and tests share their inputs.
-  const channels = structuredClone([...(options.channels ?? defaultChannels)]);
-  return {
-    users: [
-      { _id: ME, username: 'me', online: true },
-      { _id: ALICE, username: 'alice', online: true },
-      { _id: BOB, username: 'bob', online: false },
-    ],
-    servers: [
-      {
-        _id: SPACE,
-        name: '岚屿客厅',
-        owner: options.owner === false ? ALICE : ME,
-        channels: channels.map((c) => c._id as string),
-        categories: (options.categories ?? []).map(([id, title, ids]) => ({ id, title, channels: [...ids] })),
-        default_permissions: String(options.defaultPermissions ?? VIEW | SEND | CONNECT),
-        ...(options.banner ? { banner: { _id: options.banner, tag: 'banners' } } : {}),
-      },
-    ],
-    channels,
-    members: [
-      { _id: { server: SPACE, user: ME } },
-      { _id: { server: SPACE, user: ALICE } },
-      { _id: { server: SPACE, user: BOB }, nickname: '鲍勃' },
-    ],
-  };
-}
-
-/** A socket that authenticates at once and answers with the world's Ready data as it is at that moment. */
-class ReadySockets {
-  connects = 0;
-  constructor(private readonly world: () => World) {}
-
-  readonly factory: SocketFactory = () => {
-    const conn: SocketConnection = {
-      onOpen: null,
-      onMessage: null,
-      onClose: null,
-      onError: null,
-      send: (text) => {
-        const frame = JSON.parse(text) as JsonObject;
-        if (frame.type !== 'Authenticate') return;
-        this.connects++;
-        const ready = JSON.stringify({ type: 'Ready', ...structuredClone(this.world()) });
-        setTimeout(() => conn.onMessage?.(ready), 0);
-      },
-      close: () => undefined,
-    };
-    setTimeout(() => conn.onOpen?.(), 0);
-    return conn;
-  };
-}
-
-export function makePanelWorld(options: WorldOptions = {}) {
-  const world = buildWorld(options);
-  const http = new InstanceDouble();
-  const sockets = new ReadySockets(() => world);
-  const platform = createFakePlatform({ http, socketFactory: sockets.factory });
-  const system = platform.systemActions;
-  SafeStorage.install({ secureStore: platform.secureStore, files: platform.files });
-  const store: Store = createAppStore();
-  store.set(platformProvider, platform);
-  store.set(instanceConfigProvider, new InstanceConfig(HOST));
-  store.set(
-    authProvider,
-    new AuthState({
-      session: new Session({ userId: ME, token: TOKEN }),
-      user: new DevazUser({ id: ME, username: 'me' }),
-    }),
-  );
-  store.get(devazClientProvider).sessionToken = TOKEN;
-  store.set(readyProvider, structuredClone(world));
-  snackBars.hide();
-  return { world, http, sockets, platform, store, system, space: () => world.servers[0]! };
-}
-
-export type PanelWorld = ReturnType<typeof makePanelWorld>;
-
 /**
- * Answers the space edits the panel sends as the server would: categories, channel creation, rename,
- * description and deletion change the world, which the next Ready reload carries.
+ * The instance holds only this space (the demo world's spaces are dropped): its channels, and as members the
+ * demo user, alice and bob (nicknamed 鲍勃); demo and alice are online, bob is not.
  */
-export function serveSpaceEdits(w: PanelWorld): void {
-  const { http, world } = w;
-  const space = w.space();
-  http.on('PATCH', `/api/servers/${SPACE}`, (sent) => {
-    if (sent.body?.categories !== undefined) space.categories = sent.body.categories;
-    return { body: space };
+export async function makePanelWorld(options: WorldOptions = {}) {
+  const channels = options.channels ?? defaultChannels;
+  const w = await homeInstanceWorld({
+    prepare: async (instance) => {
+      const { demo, alice, bob } = instance.ids.users;
+      await instance.seed({
+        replace: true,
+        users: [
+          { _id: demo, online: true },
+          { _id: alice, online: true },
+          { _id: bob, online: false },
+        ],
+        servers: [
+          {
+            _id: SPACE,
+            name: SPACE_NAME,
+            owner: options.owner === false ? alice : demo,
+            channels: channels.map((c) => String(c._id)),
+            categories: (options.categories ?? []).map(([id, title, ids]) => ({ id, title, channels: [...ids] })),
+            default_permissions: String(options.defaultPermissions ?? VIEW | SEND | CONNECT),
+            ...(options.banner ? { banner: { _id: options.banner, tag: 'banners' } } : {}),
+          },
+        ],
+        channels: [...channels],
+        members: [
+          { _id: { server: SPACE, user: demo } },
+          { _id: { server: SPACE, user: alice } },
+          { _id: { server: SPACE, user: bob }, nickname: '鲍勃' },
+        ],
+        messages: [...(options.messages?.(instance.ids.users) ?? [])],
+      });
+    },
   });
-  http.on('POST', `/api/servers/${SPACE}/channels`, (sent) => {
-    const id = `NEW${world.channels.length}`;
-    const make = sent.body?.type === 'Voice' ? voiceChannel : textChannel;
-    world.channels.push(make(id, String(sent.body?.name)));
-    space.channels = [...(space.channels as string[]), id];
-    return { body: { _id: id } };
-  });
-  for (const channel of world.channels) serveChannel(w, channel._id as string);
+  snackBars.hide();
+  const { instance } = w;
+  return {
+    ...w,
+    ids: instance.ids.users,
+    /** The space as the instance holds it now. */
+    space: () => instance.call<JsonObject>('world.servers.get', SPACE),
+    /** A channel as the instance holds it now (undefined once deleted). */
+    channel: (id: string) => instance.call<JsonObject | null>('world.channels.get', id),
+  };
 }
 
-export function serveChannel(w: PanelWorld, id: string): void {
-  const { http, world } = w;
-  http.on('PATCH', `/api/channels/${id}`, (sent) => {
-    const channel = world.channels.find((c) => c._id === id);
-    if (channel && sent.body) Object.assign(channel, sent.body);
-    return { body: channel ?? {} };
-  });
-  http.on('DELETE', `/api/channels/${id}`, () => {
-    world.channels = world.channels.filter((c) => c._id !== id);
-    const space = w.space();
-    space.channels = (space.channels as string[]).filter((c) => c !== id);
-    return {};
-  });
-}
-
-export function fail(
-  w: PanelWorld,
-  method: string,
-  path: string,
-  reply: Reply = { status: 500, body: { type: 'InternalError' } },
-): void {
-  w.http.on(method, path, reply);
-}
-
-export function sent(w: PanelWorld, method: string, path: string): Sent[] {
-  return w.http.to(method, path);
-}
+export type PanelWorld = Awaited<ReturnType<typeof makePanelWorld>>;
 
 function PanelHost() {
   const server = useAtomValue(serversProvider).find((s) => s.id === SPACE);
   return <div className="panel-host">{server ? <ChannelPanel server={server} /> : <p>discovery</p>}</div>;
 }
 
-/** The panel as the community tab shows it, beside a rail-wide gap, under the root navigator. */
+/**
+ * The panel as the community tab shows it, beside a rail-wide gap, under the root navigator; with the Ready
+ * reducer the home runs, which loads the space's members.
+ */
 export async function mountPanel(store: Store) {
   document.documentElement.dataset.theme = 'light';
+  store.get(readySyncProvider);
   const screen = await render(
     <Provider store={store}>
       <style>{'.panel-host{position:absolute;inset:0 0 0 72px;display:flex;}'}</style>
@@ -227,32 +139,57 @@ export async function mountPanel(store: Store) {
   return screen;
 }
 
-/** The tile of a channel. */
-export function tile(id: string): HTMLElement | null {
-  return document.querySelector<HTMLElement>(`.mivo-channel-tile[data-channel-id="${id}"]`);
-}
+/** The panel of the space, a region named after it. */
+export const panel = (): Locator => page.getByRole('region', { name: SPACE_NAME });
 
-/** Channel names in the order the sections show them, by section id (of the lines drawn). */
+const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+/**
+ * The tile of a channel: a button whose name starts with the channel's name (its preview line and marks
+ * follow the name).
+ */
+export const tile = (name: string): Locator => panel().getByRole('button', { name: new RegExp(`^${escaped(name)}`) });
+
+/** The tile's element, or null when it is not in the page. */
+export const tileElement = (name: string): HTMLElement | null => tile(name).query() as HTMLElement | null;
+
+/** A category's header: the button that folds it (it tells whether it is expanded). */
+export const header = (title: string): Locator => panel().getByRole('button', { name: title, exact: true });
+
+/**
+ * The tiles in the order the sections show them, by section title (of the lines drawn): a section starts at
+ * its header, the button that tells whether it is expanded; the buttons that create are not tiles.
+ */
 export function listing(): Record<string, string[]> {
+  const headers = new Set([
+    ...panel().getByRole('button', { expanded: true }).elements(),
+    ...panel().getByRole('button', { expanded: false }).elements(),
+  ]);
+  const makers = new Set([
+    ...panel()
+      .getByRole('button', { name: /^在「.*」中创建频道$/ })
+      .elements(),
+    ...panel().getByRole('button', { name: '创建分组' }).elements(),
+  ]);
+  const list = panel().getByRole('button').elements();
   const out: Record<string, string[]> = {};
-  for (const line of document.querySelectorAll<HTMLElement>('.mivo-panel-line[data-section]')) {
-    const names = (out[line.dataset.section ?? '?'] ??= []);
-    for (const n of line.querySelectorAll('.mivo-channel-tile-name')) names.push(n.textContent ?? '');
+  let names: string[] | undefined;
+  for (const button of list) {
+    if (headers.has(button)) names = out[button.textContent ?? '?'] ??= [];
+    else if (!makers.has(button) && names !== undefined) names.push(button.textContent ?? '');
   }
   return out;
 }
 
-export function snackText(): string | null {
-  return snackBars.current()?.text ?? null;
-}
-
+/** How many routes (pages, sheets, dialogs, menus) are open. */
 const openRoutes = () => document.querySelectorAll('.mivo-route[data-state="active"]').length;
 
 /**
  * A real long press: the button goes down on the element's centre and is held until something opens, so a
  * loaded machine that runs the timer late still sees a long press. Without `expectRoute` it is held 650 ms.
  */
-export async function longPress(el: Element, expectRoute = true): Promise<{ x: number; y: number }> {
+export async function longPress(target: Element | Locator, expectRoute = true): Promise<{ x: number; y: number }> {
+  const el = target instanceof Element ? target : target.element();
   const at = centerOf(el);
   const before = openRoutes();
   await mouse.down(at);

@@ -59,7 +59,7 @@ function PreviewCard({ vm }: { readonly vm: FoundViewModel }) {
       <ul className="mivo-admin-chips">
         {vm.chips.map((chip) => (
           <li key={chip.label} className="mivo-admin-chip" data-allowed={chip.allowed}>
-            <span className="mivo-admin-chip-mark" aria-label={chip.allowed ? '允许' : '不允许'}>
+            <span className="mivo-admin-chip-mark" role="img" aria-label={chip.allowed ? '允许' : '不允许'}>
               <AdminIcon name={chip.allowed ? 'check' : 'cross'} size={16} />
             </span>
             {chip.label}
@@ -87,7 +87,7 @@ function MemberPicker({
             <button type="button" className="mivo-admin-sheet-row" onClick={() => route.pop(c.userId)}>
               <span className="mivo-admin-sheet-label">{c.label}</span>
               {c.userId === selfId && (
-                <span className="mivo-admin-check" aria-label="当前">
+                <span className="mivo-admin-check" role="img" aria-label="当前">
                   <AdminIcon name="check" />
                 </span>
               )}
@@ -116,7 +116,7 @@ function TargetTileView({ tile, bits, onSet }: TargetTileProps) {
   const colour = tile.key === 'default' ? undefined : (_parseColour(tile.colour) ?? 'var(--c-primary)');
   const draft = tile.draft;
   return (
-    <section className="mivo-admin-tile" data-target={tile.key}>
+    <section className="mivo-admin-tile" data-target={tile.key} aria-label={tile.title}>
       <button
         type="button"
         className="mivo-admin-tile-head"

@@ -8,7 +8,7 @@ import {
   serversProvider,
 } from '../../state/app_state/ready_store.ts';
 import { findSelectedServer } from './home_model.ts';
-import { makeHomeWorld, messageId, mostRowsWhileScrolling, mountHome, space, textChannel } from './home_test_kit.tsx';
+import { homeInstanceWorld, mostRowsWhileScrolling, mountHome, space, textChannel } from './home_test_kit.tsx';
 import { popularCommunitiesProvider } from './popular_communities.ts';
 import { ServerRail } from './server_rail.tsx';
 
@@ -25,26 +25,34 @@ function Rail() {
 
 const entry = (name: string) => page.getByRole('button', { name, exact: true });
 const row = (name: string) => entry(name).element();
+// The pill and the tile are drawn shapes without a role: found by class for their measured look only.
 const pillOf = (name: string) => getComputedStyle(row(name).querySelector('.mivo-rail-pill')!);
 const tileOf = (name: string) => row(name).querySelector<HTMLElement>('.mivo-rail-tile')!;
-const badgeOf = (name: string) => row(name).querySelector('.mivo-rail-badge')?.textContent ?? null;
+/** The count drawn on a space's tile, as the user reads it; null when none. */
+const badgeOf = (name: string) =>
+  entry(name)
+    .getByText(/^\d+\+?$/)
+    .elements()[0]?.textContent ?? null;
 /** The 150 ms animations have ended. */
 const settled = () => Promise.all(document.getAnimations().map((a) => a.finished));
 
+/** Four spaces of the demo user's own, in place of the demo ones, and a channel of no space. */
 function railWorld() {
-  return makeHomeWorld({
-    servers: [
-      space('S1', '读书会', { channels: ['s1a', 's1b'] }),
-      space('S2', '', { channels: ['s2a'] }),
-      space('S3', '👨‍👩‍👧 家庭', { channels: [] }),
-      space('S4', 'icon space', { icon: { _id: 'ICON4' } }),
-    ],
-    channels: [
-      textChannel('s1a', 'S1'),
-      textChannel('s1b', 'S1'),
-      textChannel('s2a', 'S2'),
-      textChannel('loose', null),
-    ],
+  return homeInstanceWorld({
+    seed: {
+      replace: true,
+      servers: [
+        space('S1', '读书会', { channels: ['s1a', 's1b'] }),
+        space('S2', '', { channels: ['s2a'] }),
+        space('S3', '👨‍👩‍👧 家庭', { channels: [] }),
+        space('S4', 'icon space', { icon: { _id: 'ICON4' } }),
+      ],
+      channels: [textChannel('s1a', 'S1'), textChannel('s1b', 'S1'), textChannel('s2a', 'S2')],
+    },
+    prepare: (instance) =>
+      instance.seed({
+        channels: [{ ...textChannel('loose', null), recipients: [instance.ids.users.demo] }],
+      }),
   });
 }
 
@@ -54,7 +62,7 @@ afterEach(() => {
 
 describe('server rail', () => {
   test('layout: 68 wide, the two discovery entries, then create-or-join and the spaces in Ready order', async () => {
-    const { store } = railWorld();
+    const { store } = await railWorld();
     await mountHome(store, <Rail />);
     const rail = page.getByRole('navigation', { name: '空间' });
     // Measured: the rail's width and the tiles' size are the layout under test.
@@ -69,7 +77,7 @@ describe('server rail', () => {
   });
 
   test('with no spaces the list holds only the create-or-join entry', async () => {
-    const { store } = makeHomeWorld();
+    const { store } = await homeInstanceWorld({ seed: { replace: true } });
     await mountHome(store, <Rail />);
     const entries = page.getByRole('navigation', { name: '空间' }).getByRole('button').elements();
     // The two discovery entries stand above the list; no space follows create-or-join.
@@ -77,7 +85,7 @@ describe('server rail', () => {
   });
 
   test('tiles: the first whole character upper-cased, "?" for no name, the icon picture when there is one', async () => {
-    const { store } = railWorld();
+    const { store, instance } = await railWorld();
     // The picture is asked for; the test host serves none, so it fails soon after and leaves the plain tile.
     const asked: string[] = [];
     const watch = new MutationObserver((changes) => {
@@ -90,19 +98,20 @@ describe('server rail', () => {
     watch.observe(document.body, { childList: true, subtree: true });
     await mountHome(store, <Rail />);
     watch.disconnect();
-    expect(tileOf('读书会').textContent).toBe('读');
-    expect(tileOf('?').textContent).toBe('?');
-    expect(tileOf('👨‍👩‍👧 家庭').textContent).toBe('👨‍👩‍👧');
-    expect(asked).toContain('https://chat.example/autumn/icons/ICON4');
+    expect(row('读书会').textContent).toBe('读');
+    expect(row('?').textContent).toBe('?');
+    expect(row('👨‍👩‍👧 家庭').textContent).toBe('👨‍👩‍👧');
+    expect(asked).toContain(`https://${instance.host}/autumn/icons/ICON4`);
   });
 
   test("each space's badge counts only its own channels; 99+ from 100; none and no pill at 0", async () => {
-    const { store, message } = railWorld();
+    const { store, message, connect } = await railWorld();
+    await connect();
     await mountHome(store, <Rail />);
-    for (let i = 0; i < 60; i++) message('s1a', messageId(i));
-    for (let i = 0; i < 40; i++) message('s1b', messageId(100 + i));
-    message('s2a', messageId(300));
-    message('loose', messageId(301));
+    for (let i = 0; i < 60; i++) await message('s1a');
+    for (let i = 0; i < 40; i++) await message('s1b');
+    await message('s2a');
+    await message('loose');
     await expect.poll(() => badgeOf('读书会')).toBe('99+');
     expect(badgeOf('?')).toBe('1');
     expect(badgeOf('👨‍👩‍👧 家庭')).toBeNull();
@@ -116,7 +125,7 @@ describe('server rail', () => {
   });
 
   test('a space tap selects it and clears the channel, also when it is selected already', async () => {
-    const { store } = railWorld();
+    const { store } = await railWorld();
     store.set(selectedChannelIdProvider, 'somewhere');
     await mountHome(store, <Rail />);
     await entry('读书会').click();
@@ -137,7 +146,7 @@ describe('server rail', () => {
   });
 
   test('热门 clears both selections and stays chosen until 发现 is tapped', async () => {
-    const { store } = railWorld();
+    const { store } = await railWorld();
     store.set(selectedServerIdProvider, 'S1');
     store.set(selectedChannelIdProvider, 's1a');
     await mountHome(store, <Rail />);
@@ -157,21 +166,25 @@ describe('server rail', () => {
   });
 
   test('a stale selection selects no space and the discovery entry of the current flag', async () => {
-    const { store } = railWorld();
+    const { store } = await railWorld();
     store.set(popularCommunitiesProvider, true);
     store.set(selectedServerIdProvider, 'LEFT');
     await mountHome(store, <Rail />);
     await expect.element(entry('热门')).toHaveAttribute('aria-pressed', 'true');
-    expect(document.querySelectorAll('.mivo-rail-row[data-selected]')).toHaveLength(1);
+    const rail = page.getByRole('navigation', { name: '空间' });
+    expect(rail.getByRole('button', { pressed: true }).elements()).toEqual([entry('热门').element()]);
   });
 
   test('create-or-join pushes the create page as a full-screen modal page, and changes no selection', async () => {
-    const { store } = railWorld();
+    const { store } = await railWorld();
     store.set(selectedServerIdProvider, 'S2');
     await mountHome(store, <Rail />);
     await entry('创建或加入空间').click();
-    await expect.element(page.getByRole('heading', { name: '创建空间' })).toBeVisible();
-    expect(document.querySelector('.mivo-route[data-kind="page"][data-fullscreen-modal]')).not.toBeNull();
+    const heading = page.getByRole('heading', { name: '创建空间' });
+    await expect.element(heading).toBeVisible();
+    // How the page is presented (rising from below, over everything) has no role: its route says it.
+    const route = heading.element().closest<HTMLElement>('[data-kind]');
+    expect([route?.dataset.kind, route?.dataset.fullscreenModal]).toEqual(['page', 'true']);
     expect(store.get(selectedServerIdProvider)).toBe('S2');
   });
 });
@@ -182,22 +195,27 @@ describe('a rail of 300 spaces', () => {
   const name = (i: number) => `空间${String(i).padStart(3, '0')}`;
 
   function manySpaces() {
-    return makeHomeWorld({
-      servers: Array.from({ length: COUNT }, (_, i) => space(`S${i}`, name(i), { channels: [`c${i}`] })),
-      channels: Array.from({ length: COUNT }, (_, i) => textChannel(`c${i}`, `S${i}`)),
+    return homeInstanceWorld({
+      seed: {
+        replace: true,
+        servers: Array.from({ length: COUNT }, (_, i) => space(`S${i}`, name(i), { channels: [`c${i}`] })),
+        channels: Array.from({ length: COUNT }, (_, i) => textChannel(`c${i}`, `S${i}`)),
+      },
     });
   }
 
   test("keeps a screen's worth of icons in the page while scrolling; a far space keeps its badge and selection", async () => {
-    const { store, message } = manySpaces();
+    const { store, message, connect } = await manySpaces();
+    await connect();
     store.set(selectedServerIdProvider, `S${COUNT - 2}`);
     await mountHome(store, <Rail />);
-    message(`c${COUNT - 1}`, messageId(1));
+    await message(`c${COUNT - 1}`);
     const rail = page.getByRole('navigation', { name: '空间' });
     const icons = () => rail.getByRole('button', { name: /^空间/ }).elements().length;
     expect(icons()).toBeGreaterThan(5);
     expect(icons()).toBeLessThan(MAX_ICONS);
-    const list = rail.element().querySelector<HTMLElement>('.mivo-rail-list')!;
+    // The scroller the spaces move in.
+    const list = row(name(0)).closest<HTMLElement>('.mivo-rail-list')!;
     expect(await mostRowsWhileScrolling(list, icons)).toBeLessThan(MAX_ICONS);
     await expect.poll(() => badgeOf(name(COUNT - 1))).toBe('1');
     await expect.element(entry(name(COUNT - 2))).toHaveAttribute('aria-pressed', 'true');
@@ -205,7 +223,7 @@ describe('a rail of 300 spaces', () => {
   });
 
   test('Tab walks create-or-join and then the spaces in their order', async () => {
-    const { store } = manySpaces();
+    const { store } = await manySpaces();
     await mountHome(store, <Rail />);
     entry('热门').element().focus();
     const focused: (string | null)[] = [];

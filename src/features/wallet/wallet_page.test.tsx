@@ -60,6 +60,7 @@ describe('the wallet page', () => {
     for (const [title, amount, green] of cases) {
       const el = billRow(title).getByText(amount);
       await expect.element(el).toBeVisible();
+      // Measured: income is told apart by its colour alone.
       expect(getComputedStyle(el.element()).color === 'rgb(52, 199, 89)', title).toBe(green);
     }
     await expect.element(billRow('充值岚屿币').getByText('处理中')).toBeVisible();

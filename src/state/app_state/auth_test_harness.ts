@@ -17,12 +17,15 @@ import { NodeSocketFactory } from '../../core/platform/node/node_socket_factory.
 import type { SocketConnection, SocketFactory } from '../../core/platform/socket.ts';
 import { SafeStorage } from '../../core/storage/safe_storage.ts';
 import { StorageKeys } from '../../core/storage/storage_keys.ts';
+import { until } from '../../core/testing/until.ts';
 import type { WsStatus } from '../../core/ws/event_client.ts';
 import { createAppStore, listen, type Store } from '../store.ts';
 import { authController, type AuthController } from './auth_controller.ts';
 import { eventClientProvider } from './clients.ts';
 import { connectionStateProvider } from './events.ts';
 import { platformProvider } from './platform_provider.ts';
+
+export { until };
 
 /**
  * The fake clock, plus a jump that moves "now" without firing timers: what a phone does to an app whose
@@ -165,14 +168,6 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
   };
 }
 
-/** Polls in real time (socket I/O is real) until the condition holds. */
-export async function until(condition: () => boolean, what = 'condition', ms = 5_000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!condition()) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
-}
 
 /** The demo user's stored session, as a login would have left it. */
 export async function storeDemoSession(h: Harness, key: keyof typeof demoTokens = 'demo'): Promise<void> {

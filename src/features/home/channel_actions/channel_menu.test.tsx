@@ -3,24 +3,17 @@ import { page, userEvent } from 'vitest/browser';
 import { DevazChannel } from '../../../core/models/index.ts';
 import { rootNavigator } from '../../../core/widgets/navigator.tsx';
 import { authController } from '../../../state/app_state/auth_controller.ts';
-import { lastEventProvider } from '../../../state/app_state/events.ts';
 import {
   notificationSettingsController,
   notificationSettingsProvider,
 } from '../../../state/app_state/notification_settings.ts';
 import { unreadProvider } from '../../../state/app_state/unread.ts';
 import {
-  ALICE,
-  ME,
   SPACE,
-  deferred,
-  fail,
   listing,
   longPress,
   makePanelWorld,
   mountPanel,
-  sent,
-  serveSpaceEdits,
   snackText,
   textChannel,
   tile,
@@ -36,87 +29,113 @@ const channels = [
 ];
 
 async function shown(options: WorldOptions = {}) {
-  const w = makePanelWorld({ channels, ...options });
-  serveSpaceEdits(w);
+  const w = await makePanelWorld({ channels, ...options });
   await mountPanel(w.store);
   await expect.element(page.getByText('岚屿客厅').first()).toBeVisible();
   return w;
 }
 
-async function openMenu(id: string) {
-  await longPress(tile(id)!);
-  await expect.element(page.getByRole('dialog')).toBeVisible();
+const menu = () => page.getByRole('dialog');
+
+async function openMenu(name: string) {
+  await longPress(tile(name));
+  await expect.element(menu()).toBeVisible();
   // Rows are tapped once the menu has grown to its place.
-  const card = document.querySelector('.ios-menu-card')!;
-  await Promise.all(card.getAnimations().map((a) => a.finished));
+  await Promise.all(
+    menu()
+      .element()
+      .getAnimations({ subtree: true })
+      .map((a) => a.finished),
+  );
 }
 
-const menuRows = () => [...document.querySelectorAll('.ios-menu-label')].map((l) => l.textContent);
-const menuTitle = () => document.querySelector('.ios-menu-header')?.textContent;
+const menuRows = () =>
+  menu()
+    .getByRole('button')
+    .elements()
+    .map((r) => r.textContent);
 const choose = (label: string) => page.getByRole('button', { name: label, exact: true }).click();
-const field = () => document.querySelector<HTMLInputElement | HTMLTextAreaElement>('.mivo-prompt-input')!;
-const dialogButtons = () =>
-  [...document.querySelectorAll<HTMLButtonElement>('.mivo-dialog-actions button')].map((b) => [
-    b.textContent,
-    b.disabled,
-  ]);
+/** The row's icon is drawn only; which glyph it is, its mark tells. */
+const iconOf = (label: string) =>
+  page
+    .getByRole('button', { name: label, exact: true })
+    .element()
+    .querySelector('[data-icon]')
+    ?.getAttribute('data-icon');
+/** The field of the open prompt, named by its title. */
+const field = (title: string) => page.getByRole('textbox', { name: title }).element() as HTMLInputElement;
+const dialogButtons = (title: string) =>
+  page
+    .getByRole('dialog', { name: title })
+    .getByRole('button')
+    .elements()
+    .map((b) => [b.textContent, (b as HTMLButtonElement).disabled]);
+const counter = () => page.getByText(/^\d+\/\d+$/).query();
+/** The rows of the open notification sheet, each a choice: [its name, whether it is checked]. */
 const sheetRows = () =>
-  [...document.querySelectorAll<HTMLElement>('.mivo-notify-row-inner')].map((r) => [
-    r.querySelector('.mivo-notify-label')?.textContent,
-    r.querySelector('.mivo-notify-explanation')?.textContent,
-    r.dataset.checked === 'true',
-  ]);
+  page
+    .getByRole('radiogroup')
+    .getByRole('radio')
+    .elements()
+    .map((r) => [r.textContent, r.getAttribute('aria-checked') === 'true']);
+const row = (label: string, explanation: string) => `${label}${explanation}`;
 
 describe('the channel menu', () => {
-  test.each<{ name: string; options: WorldOptions; id: string; title: string; rows: string[] }>([
+  test.each<{ name: string; options: WorldOptions; channel: string; title: string; rows: string[] }>([
     {
       name: 'the owner gets every action; the title carries the description',
       options: {},
-      id: 'C1',
+      channel: '综合',
       title: '# 综合\n随便聊聊',
       rows: ['通知：全部消息', '收藏频道', '修改频道名称', '修改频道描述', '频道权限', '删除频道'],
     },
     {
       name: 'a member without ManageChannel gets two',
       options: { owner: false },
-      id: 'V1',
+      channel: '语音大厅',
       title: '🔊 语音大厅',
       rows: ['通知：全部消息', '收藏频道'],
     },
     {
       name: 'a member with ManageChannel in the space gets every action',
       options: { owner: false, defaultPermissions: (1n << 20n) | 1n },
-      id: 'C2',
+      channel: '闲聊',
       title: '# 闲聊',
       rows: ['通知：全部消息', '收藏频道', '修改频道名称', '修改频道描述', '频道权限', '删除频道'],
     },
-  ])('$name', async ({ options, id, title, rows }) => {
+  ])('$name', async ({ options, channel, title, rows }) => {
     await shown(options);
-    await openMenu(id);
-    expect(menuTitle()).toBe(title);
+    await openMenu(channel);
+    // The menu is named by its title, which it shows at its head.
+    await expect.element(menu()).toHaveAccessibleName(title.replace('\n', ' '));
+    expect(menu().element().ariaLabel).toBe(title);
     expect(menuRows()).toEqual(rows);
-    const destructive = [...document.querySelectorAll<HTMLElement>('.ios-menu-row-inner[data-destructive]')].map(
-      (r) => r.textContent,
-    );
-    expect(destructive).toEqual(rows.includes('删除频道') ? ['删除频道'] : []);
+    // Only the deletion is drawn in the warning colour.
+    const red = menu()
+      .getByRole('button')
+      .elements()
+      .filter((r) => getComputedStyle(r.firstElementChild!).color === 'rgb(224, 68, 62)')
+      .map((r) => r.textContent);
+    expect(red).toEqual(rows.includes('删除频道') ? ['删除频道'] : []);
   });
 
   test('favouring moves the channel first at once and turns the row into "取消收藏"', async () => {
     await shown();
-    await openMenu('C2');
+    await openMenu('闲聊');
     await choose('收藏频道');
-    await expect.poll(() => listing().__uncategorized__).toEqual(['闲聊', '综合', '语音大厅']);
-    await openMenu('C2');
+    await expect.poll(() => listing().其他).toEqual(['闲聊', '综合', '语音大厅']);
+    await openMenu('闲聊');
     expect(menuRows()[1]).toBe('取消收藏');
-    expect(document.querySelectorAll('.ios-menu-icon [data-icon="star"]')).toHaveLength(1);
+    expect(iconOf('取消收藏')).toBe('star');
   });
 
   test('"频道权限" pushes the permission page, which tells a channel that is gone', async () => {
     const w = await shown();
-    await openMenu('C2');
+    await openMenu('闲聊');
     await choose('频道权限');
     await expect.element(page.getByRole('heading', { name: '闲聊 · 权限' })).toBeVisible();
-    w.world.channels = w.world.channels.filter((c) => c._id !== 'C2');
+    // Deleted on the server meanwhile (by another of the owner's devices); the next Ready has it no more.
+    await w.instance.call('world.channels.delete', 'C2');
     await authController(w.store).refreshReady();
     await expect.element(page.getByText('频道不存在或已被删除')).toBeVisible();
   });
@@ -127,38 +146,33 @@ describe('the notification level', () => {
     const w = await shown();
     await notificationSettingsController(w.store).setServerLevel(SPACE, 'none');
     await notificationSettingsController(w.store).setChannelLevel('C1', 'mentions');
-    await openMenu('C1');
+    await openMenu('综合');
     expect(menuRows()[0]).toBe('通知：仅@我');
     await choose('通知：仅@我');
-    await expect.element(page.getByText('通知设置 — # 综合')).toBeVisible();
+    await expect.element(page.getByRole('heading', { name: '通知设置 — # 综合' })).toBeVisible();
     // Measured: the sheet's fixed height is part of its look, and its panel has no role of its own.
     expect(document.querySelector<HTMLElement>('.ios-sheet-panel')!.getBoundingClientRect().height).toBeCloseTo(360, 1);
     expect(sheetRows()).toEqual([
-      ['跟随空间默认', '使用空间的通知设置', false],
-      ['全部消息', '该频道所有新消息都提醒', false],
-      ['仅@我', '只有 @提及你时提醒', true],
-      ['不接收', '该频道消息不计未读、不弹通知', false],
+      [row('跟随空间默认', '使用空间的通知设置'), false],
+      [row('全部消息', '该频道所有新消息都提醒'), false],
+      [row('仅@我', '只有 @提及你时提醒'), true],
+      [row('不接收', '该频道消息不计未读、不弹通知'), false],
     ]);
     // A space-level "none" alone shows no muted icon.
-    expect(tile('C2')!.querySelector('.mivo-channel-tile-muted')).toBeNull();
+    await expect.element(tile('闲聊')).toHaveAccessibleName('闲聊');
   });
 
   test('"不接收" clears the unread count at once and mutes the tile; the follow row removes the own level', async () => {
     const w = await shown();
-    w.store.set(lastEventProvider, {
-      type: 'Message',
-      _id: '01HMSG00000000000000000009',
-      channel: 'C2',
-      author: ALICE,
-      content: 'hi',
-    });
+    await w.connect();
+    await w.message('C2', 'hi');
     await expect.poll(() => w.store.get(unreadProvider).get('C2')).toBe(1);
-    await openMenu('C2');
+    await openMenu('闲聊');
     expect(menuRows()[0]).toBe('通知：全部消息');
     await choose('通知：全部消息');
-    expect(sheetRows().map((r) => r[2])).toEqual([true, false, false, false]);
-    await page.getByText('不接收').click();
-    await expect.poll(() => tile('C2')!.querySelector('.mivo-channel-tile-muted')).not.toBeNull();
+    expect(sheetRows().map((r) => r[1])).toEqual([true, false, false, false]);
+    await page.getByRole('radio', { name: /^不接收/ }).click();
+    await expect.element(tile('闲聊')).toHaveAccessibleName(/不接收$/);
     expect(w.store.get(unreadProvider).has('C2')).toBe(false);
     expect(w.store.get(notificationSettingsProvider).channelLevel.get('C2')).toBe('none');
     const stored = JSON.parse(w.platform.secureStore.values.get('notification_settings') ?? '{}') as {
@@ -166,27 +180,27 @@ describe('the notification level', () => {
     };
     expect(stored.channel).toEqual({ C2: 'none' });
 
-    await openMenu('C2');
+    await openMenu('闲聊');
     expect(menuRows()[0]).toBe('通知：不接收');
-    expect(document.querySelectorAll('.ios-menu-icon [data-icon="bell-off"]')).toHaveLength(1);
+    expect(iconOf('通知：不接收')).toBe('bell-off');
     await choose('通知：不接收');
-    await page.getByText('跟随空间默认').click();
+    await page.getByRole('radio', { name: /^跟随空间默认/ }).click();
     await expect.poll(() => w.store.get(notificationSettingsProvider).channelLevel.has('C2')).toBe(false);
-    await expect.poll(() => tile('C2')!.querySelector('.mivo-channel-tile-muted')).toBeNull();
+    await expect.element(tile('闲聊')).not.toHaveAccessibleName(/不接收/);
   });
 
   test('a direct message gets three rows, named after the peer, none checked without its own level', async () => {
-    const w = makePanelWorld();
+    const w = await makePanelWorld();
     await mountPanel(w.store);
-    const dm = new DevazChannel({ id: 'D1', channelType: 'DirectMessage', recipients: [ME, ALICE] });
+    const dm = new DevazChannel({ id: 'D1', channelType: 'DirectMessage', recipients: [w.ids.demo, w.ids.alice] });
     const closed = _showNotifySheet(rootNavigator(), w.store, dm);
-    await expect.element(page.getByText('通知设置 — alice')).toBeVisible();
+    await expect.element(page.getByRole('heading', { name: '通知设置 — alice' })).toBeVisible();
     expect(sheetRows()).toEqual([
-      ['全部消息', '该会话所有新消息都提醒', false],
-      ['仅@我', '只有 @提及你时提醒', false],
-      ['不接收', '该频道消息不计未读、不弹通知', false],
+      [row('全部消息', '该会话所有新消息都提醒'), false],
+      [row('仅@我', '只有 @提及你时提醒'), false],
+      [row('不接收', '该频道消息不计未读、不弹通知'), false],
     ]);
-    await page.getByText('仅@我').click();
+    await page.getByRole('radio', { name: /^仅@我/ }).click();
     await closed;
     expect(w.store.get(notificationSettingsProvider).channelLevel.get('D1')).toBe('mentions');
   });
@@ -195,64 +209,60 @@ describe('the notification level', () => {
 describe('renaming a channel', () => {
   test('prefilled and focused, no counter; blank does nothing; Enter saves, locking the dialog until the reload', async () => {
     const w = await shown();
-    await openMenu('C2');
+    await openMenu('闲聊');
     await choose('修改频道名称');
     await expect.element(page.getByRole('heading', { name: '修改频道名称' })).toBeVisible();
-    expect([field().value, field().placeholder, field().maxLength, document.activeElement === field()]).toEqual([
+    const input = field('修改频道名称');
+    expect([input.value, input.placeholder, input.maxLength, document.activeElement === input]).toEqual([
       '闲聊',
       '名称',
       32,
       true,
     ]);
-    expect(document.querySelector('.mivo-prompt-counter')).toBeNull();
-    await userEvent.fill(field(), '   ');
+    expect(counter()).toBeNull();
+    await userEvent.fill(input, '   ');
     await userEvent.keyboard('{Enter}');
-    expect(sent(w, 'PATCH', '/api/channels/C2')).toEqual([]);
+    expect(w.http.to('PATCH', '/api/channels/C2')).toEqual([]);
 
-    const answer = deferred<void>();
-    w.http.on('PATCH', '/api/channels/C2', async (s) => {
-      await answer.promise;
-      Object.assign(
-        w.world.channels.find((c) => c._id === 'C2')!,
-        s.body,
-      );
-      return { body: {} };
-    });
-    await userEvent.fill(field(), ' 水区 ');
+    // Held, to see the dialog locked while the rename is on its way.
+    const release = await w.hold('PATCH', '/api/channels/C2');
+    await userEvent.fill(input, ' 水区 ');
     await userEvent.keyboard('{Enter}');
-    await expect.poll(() => field().disabled).toBe(true);
-    expect(dialogButtons()).toEqual([
+    await expect.poll(() => input.disabled).toBe(true);
+    expect(dialogButtons('修改频道名称')).toEqual([
       ['取消', true],
       ['保存', true],
     ]);
-    answer.resolve();
+    await release();
     await expect.poll(snackText).toBe('频道已重命名');
     await expect.element(page.getByRole('heading', { name: '修改频道名称' })).not.toBeInTheDocument();
-    expect(sent(w, 'PATCH', '/api/channels/C2').map((s) => s.body)).toEqual([{ name: '水区' }]);
-    expect(tile('C2')!.textContent).toContain('水区');
+    expect(w.http.to('PATCH', '/api/channels/C2').map((s) => s.body)).toEqual([{ name: '水区' }]);
+    await expect.element(tile('水区')).toBeVisible();
+    expect((await w.channel('C2'))?.name).toBe('水区');
   });
 
   test('a refused rename says so and hands the text back for editing', async () => {
     const w = await shown();
-    fail(w, 'PATCH', '/api/channels/C2');
-    await openMenu('C2');
+    await w.answer('PATCH', '/api/channels/C2', { status: 500, body: { type: 'InternalError' } });
+    await openMenu('闲聊');
     await choose('修改频道名称');
-    await userEvent.fill(field(), '新名字');
+    const input = field('修改频道名称');
+    await userEvent.fill(input, '新名字');
     await page.getByRole('button', { name: '保存' }).click();
     await expect.poll(snackText).toBe('修改失败，请重试');
-    expect([field().disabled, field().value]).toEqual([false, '新名字']);
+    await expect.poll(() => [input.disabled, input.value]).toEqual([false, '新名字']);
   });
 });
 
 describe('the description', () => {
   test('not focused, three lines, 200 with a counter; an emptied description is sent as ""', async () => {
     const w = await shown();
-    await openMenu('C1');
+    await openMenu('综合');
     await choose('修改频道描述');
     await expect.element(page.getByRole('heading', { name: '修改频道描述' })).toBeVisible();
-    const area = field() as HTMLTextAreaElement;
-    expect([area.tagName, area.value, area.placeholder, area.rows, area.maxLength]).toEqual([
-      'TEXTAREA',
+    const area = field('修改频道描述') as unknown as HTMLTextAreaElement;
+    expect([area instanceof HTMLTextAreaElement, area.value, area.placeholder, area.rows, area.maxLength]).toEqual([
+      true,
       '随便聊聊',
       '介绍这个频道的用途…',
       3,
@@ -263,53 +273,58 @@ describe('the description', () => {
     await userEvent.fill(area, '  ');
     await page.getByRole('button', { name: '保存' }).click();
     await expect.poll(snackText).toBe('频道描述已更新');
-    expect(sent(w, 'PATCH', '/api/channels/C1').map((s) => s.body)).toEqual([{ description: '' }]);
-    await openMenu('C1');
-    expect(menuTitle()).toBe('# 综合');
+    expect(w.http.to('PATCH', '/api/channels/C1').map((s) => s.body)).toEqual([{ description: '' }]);
+    await openMenu('综合');
+    expect(menu().element().ariaLabel).toBe('# 综合');
   });
 
   test('"保存中…" while saving; a failure leaves the dialog open and says so', async () => {
     const w = await shown();
-    const answer = deferred<{ status: number }>();
-    w.http.on('PATCH', '/api/channels/C1', () => answer.promise);
-    await openMenu('C1');
+    // Held, to see the dialog while saving; then refused.
+    const release = await w.hold('PATCH', '/api/channels/C1');
+    await openMenu('综合');
     await choose('修改频道描述');
-    await userEvent.fill(field(), '新的描述');
+    const area = field('修改频道描述');
+    await userEvent.fill(area, '新的描述');
     await page.getByRole('button', { name: '保存' }).click();
-    expect(dialogButtons()).toEqual([
-      ['取消', false],
-      ['保存中…', true],
-    ]);
-    answer.resolve({ status: 500 });
+    await expect
+      .poll(() => dialogButtons('修改频道描述'))
+      .toEqual([
+        ['取消', false],
+        ['保存中…', true],
+      ]);
+    await w.answer('PATCH', '/api/channels/C1', { status: 500, body: { type: 'InternalError' } });
+    await release();
     await expect.poll(snackText).toBe('修改失败，请重试');
-    expect(dialogButtons()).toEqual([
+    expect(dialogButtons('修改频道描述')).toEqual([
       ['取消', false],
       ['保存', false],
     ]);
-    expect(field().value).toBe('新的描述');
+    expect(area.value).toBe('新的描述');
   });
 });
 
 describe('deleting a channel', () => {
   test('asks with the name; on "删除" the tile goes and the snack names it; the categories are not sent', async () => {
     const w = await shown({ categories: [['K1', '文字', ['C1', 'C2']]] });
-    await openMenu('C2');
+    await openMenu('闲聊');
     await choose('删除频道');
     await expect.element(page.getByText('确定删除「闲聊」吗？频道内的历史消息将无法找回。')).toBeVisible();
     await page.getByRole('button', { name: '删除', exact: true }).click();
     await expect.poll(snackText).toBe('频道「闲聊」已删除');
-    expect(tile('C2')).toBeNull();
-    expect(sent(w, 'PATCH', `/api/servers/${SPACE}`)).toEqual([]);
-    expect(listing().K1).toEqual(['综合']);
+    expect(tile('闲聊').query()).toBeNull();
+    expect(w.http.to('PATCH', `/api/servers/${SPACE}`)).toEqual([]);
+    expect(listing().文字).toEqual(['综合']);
+    expect(await w.channel('C2')).toBeNull();
   });
 
   test('a failed deletion keeps the channel and says so', async () => {
     const w = await shown();
-    fail(w, 'DELETE', '/api/channels/C2');
-    await openMenu('C2');
+    await w.answer('DELETE', '/api/channels/C2', { status: 500, body: { type: 'InternalError' } });
+    await openMenu('闲聊');
     await choose('删除频道');
     await page.getByRole('button', { name: '删除', exact: true }).click();
     await expect.poll(snackText).toBe('删除失败，请重试');
-    expect(tile('C2')).not.toBeNull();
+    expect(tile('闲聊').query()).not.toBeNull();
   });
 });

@@ -1,4 +1,5 @@
 import { Provider, useAtomValue } from 'jotai';
+import { useId } from 'react';
 import type { DevazChannel } from '../../../core/models/index.ts';
 import { IosPressable } from '../../../core/widgets/ios_pressable.tsx';
 import { showIosSheet } from '../../../core/widgets/ios_sheet.tsx';
@@ -61,16 +62,20 @@ function NotifySheet({ channel }: { readonly channel: DevazChannel }) {
   const own = settings.channelLevel.get(channel.id);
   const conversation = isConversation(channel);
   const name = notifySheetName(channel, users, auth.user?.id ?? auth.session?.userId);
+  const titleId = useId();
   return (
     <div className="mivo-notify-sheet">
-      <h2 className="mivo-notify-title">通知设置 — {name}</h2>
-      <div className="mivo-notify-rows">
+      <h2 className="mivo-notify-title" id={titleId}>
+        通知设置 — {name}
+      </h2>
+      <div className="mivo-notify-rows" role="radiogroup" aria-labelledby={titleId}>
         {notifyRows(channel).map((row) => {
           const checked = rowChecked(row, own, conversation);
           return (
             <IosPressable
               key={row.value ?? 'follow'}
               className="mivo-notify-row"
+              checked={checked}
               onTap={() => route.pop({ value: row.value })}
             >
               <span className="mivo-notify-row-inner" data-checked={checked || undefined}>

@@ -3,17 +3,15 @@ import { page, userEvent } from 'vitest/browser';
 import { pause } from '../../../core/widgets/testing.ts';
 import {
   SPACE,
-  deferred,
-  fail,
+  header,
   listing,
   longPress,
   makePanelWorld,
   mountPanel,
-  sent,
-  serveSpaceEdits,
   snackText,
   textChannel,
   voiceChannel,
+  type PanelWorld,
   type WorldOptions,
 } from '../channel_panel_test_kit.tsx';
 import { authController } from '../../../state/app_state/auth_controller.ts';
@@ -22,21 +20,25 @@ import { _genId } from './category_model.ts';
 const SPACE_PATH = `/api/servers/${SPACE}`;
 
 async function shown(options: WorldOptions = {}) {
-  const w = makePanelWorld(options);
-  serveSpaceEdits(w);
+  const w = await makePanelWorld(options);
   await mountPanel(w.store);
   await expect.element(page.getByText('岚屿客厅').first()).toBeVisible();
   return w;
 }
 
-const field = () => document.querySelector<HTMLInputElement>('.mivo-prompt-input')!;
-const dialogButtons = () =>
-  [...document.querySelectorAll<HTMLButtonElement>('.mivo-dialog-actions button')].map((b) => [
-    b.textContent,
-    b.disabled,
-  ]);
-const categoriesSent = (w: ReturnType<typeof makePanelWorld>) =>
-  sent(w, 'PATCH', SPACE_PATH).map((s) => s.body?.categories);
+/** The field of the open prompt (the only text field on the page). */
+const field = () => page.getByRole('textbox').element() as HTMLInputElement;
+/** The buttons of the prompt named `title`: [text, disabled]. */
+const dialogButtons = (title: string) =>
+  page
+    .getByRole('dialog', { name: title })
+    .getByRole('button')
+    .elements()
+    .map((b) => [b.textContent, (b as HTMLButtonElement).disabled]);
+const counter = () => page.getByText(/^\d+\/\d+$/).query();
+const plusButtons = () => page.getByRole('button', { name: /^在「.*」中创建频道$/ }).elements();
+const categoriesSent = (w: PanelWorld) => w.http.to('PATCH', SPACE_PATH).map((s) => s.body?.categories);
+const REFUSED = { status: 500, body: { type: 'InternalError' } };
 
 describe('creating a category', () => {
   test('the dialog: focused, 32 characters with a counter; blank does nothing; the new category goes last, empty', async () => {
@@ -55,36 +57,32 @@ describe('creating a category', () => {
     await userEvent.keyboard('x'.repeat(33));
     expect(field().value).toHaveLength(32);
     await userEvent.fill(field(), '  闲聊区 ');
-    const answer = deferred<{ body: unknown }>();
-    w.http.on('PATCH', SPACE_PATH, async (s) => {
-      await answer.promise;
-      w.space().categories = s.body?.categories;
-      return { body: {} };
-    });
+    // Held, to see the dialog while the category is saved.
+    const release = await w.hold('PATCH', SPACE_PATH);
     await page.getByRole('button', { name: '创建', exact: true }).click();
     await expect.element(page.getByRole('button', { name: '创建中…' })).toBeDisabled();
-    expect(dialogButtons()).toEqual([
+    expect(dialogButtons('创建分组')).toEqual([
       ['取消', false],
       ['创建中…', true],
     ]);
-    answer.resolve({ body: {} });
+    await release();
     await expect.element(page.getByRole('heading', { name: '创建分组' })).not.toBeInTheDocument();
-    expect(categoriesSent(w)).toEqual([[{ id: _genId(w.platform.clock.now()), title: '闲聊区', channels: [] }]]);
+    const made = { id: _genId(w.platform.clock.now()), title: '闲聊区', channels: [] };
+    expect(categoriesSent(w)).toEqual([[made]]);
+    expect((await w.space()).categories).toEqual([made]);
     // Shown above "其他" after the reload; the create-category button went with the first category.
-    expect(listing()).toEqual({
-      [_genId(w.platform.clock.now())]: [],
-      __uncategorized__: ['综合', '闲聊', '语音大厅'],
-    });
-    expect(document.querySelector('.mivo-panel-create-category')).toBeNull();
+    await expect.poll(() => listing()).toEqual({ 闲聊区: [], 其他: ['综合', '闲聊', '语音大厅'] });
+    expect(page.getByRole('button', { name: '创建分组' }).query()).toBeNull();
     expect(snackText()).toBeNull();
   });
 
   test('a failed save keeps the dialog and its text, silently', async () => {
     const w = await shown();
-    fail(w, 'PATCH', SPACE_PATH);
+    await w.answer('PATCH', SPACE_PATH, REFUSED);
     await page.getByRole('button', { name: '创建分组' }).click();
     await userEvent.keyboard('新分组');
     await page.getByRole('button', { name: '创建', exact: true }).click();
+    await expect.poll(() => w.http.to('PATCH', SPACE_PATH).length).toBe(1);
     await expect.element(page.getByRole('button', { name: '创建', exact: true })).toBeEnabled();
     expect(field().value).toBe('新分组');
     expect(snackText()).toBeNull();
@@ -101,12 +99,13 @@ describe('the category sheet', () => {
 
   test('a long press on the header opens the sheet; renaming keeps the channels and the place', async () => {
     const w = await shown(twoCategories);
-    await longPress(page.getByRole('button', { name: '文字频道', exact: true }).element());
+    await longPress(header('文字频道'));
     await expect.element(page.getByText('重命名分组')).toBeVisible();
-    expect(document.querySelector('.mivo-category-sheet-title')?.textContent).toBe('文字频道');
+    // The sheet is named by the category's title, which it shows at its head.
+    await expect.element(page.getByRole('dialog', { name: '文字频道' })).toHaveTextContent(/^文字频道/);
     expect(getComputedStyle(page.getByText('删除分组').element()).color).toBe('rgb(224, 68, 62)');
     // The press that opened the sheet did not fold the section.
-    expect(listing().K1).toEqual(['综合', '闲聊']);
+    expect(listing().文字频道).toEqual(['综合', '闲聊']);
 
     await page.getByText('重命名分组').click();
     await expect.element(page.getByRole('heading', { name: '重命名分组' })).toBeVisible();
@@ -114,48 +113,48 @@ describe('the category sheet', () => {
     await userEvent.fill(field(), ' 聊天 ');
     await page.getByRole('button', { name: '保存' }).click();
     await expect.element(page.getByRole('heading', { name: '重命名分组' })).not.toBeInTheDocument();
-    expect(categoriesSent(w)).toEqual([
-      [
-        { id: 'K1', title: '聊天', channels: ['C1', 'C2'] },
-        { id: 'K2', title: '语音频道', channels: ['V1'] },
-      ],
-    ]);
-    await expect.element(page.getByRole('button', { name: '聊天', exact: true })).toBeVisible();
+    const renamed = [
+      { id: 'K1', title: '聊天', channels: ['C1', 'C2'] },
+      { id: 'K2', title: '语音频道', channels: ['V1'] },
+    ];
+    expect(categoriesSent(w)).toEqual([renamed]);
+    expect((await w.space()).categories).toEqual(renamed);
+    await expect.element(header('聊天')).toBeVisible();
   });
 
   test('deleting asks first, sends the list without it, and its channels show under "其他"', async () => {
     const w = await shown(twoCategories);
-    await longPress(page.getByRole('button', { name: '语音频道', exact: true }).element());
+    await longPress(header('语音频道'));
     await page.getByText('删除分组').click();
     await expect.element(page.getByText('删除分组后，分组内的频道将移至「其他」。')).toBeVisible();
     const confirm = page.getByRole('button', { name: '删除', exact: true });
     expect(getComputedStyle(confirm.element()).backgroundColor).toBe('rgb(224, 68, 62)');
     await confirm.click();
-    await expect.poll(() => listing()).toEqual({ K1: ['综合', '闲聊'], __uncategorized__: ['语音大厅'] });
+    await expect.poll(() => listing()).toEqual({ 文字频道: ['综合', '闲聊'], 其他: ['语音大厅'] });
     expect(categoriesSent(w)).toEqual([[{ id: 'K1', title: '文字频道', channels: ['C1', 'C2'] }]]);
   });
 
   test('a failed deletion says so; cancelling sends nothing', async () => {
     const w = await shown(twoCategories);
-    await longPress(page.getByRole('button', { name: '语音频道', exact: true }).element());
+    await longPress(header('语音频道'));
     await page.getByText('删除分组').click();
     await page.getByRole('button', { name: '取消' }).click();
     expect(categoriesSent(w)).toEqual([]);
 
-    fail(w, 'PATCH', SPACE_PATH);
-    await longPress(page.getByRole('button', { name: '语音频道', exact: true }).element());
+    await w.answer('PATCH', SPACE_PATH, REFUSED);
+    await longPress(header('语音频道'));
     await page.getByText('删除分组').click();
     await page.getByRole('button', { name: '删除', exact: true }).click();
     await expect.poll(snackText).toBe('删除失败，请重试');
-    expect(listing().K2).toEqual(['语音大厅']);
+    expect(listing().语音频道).toEqual(['语音大厅']);
   });
 
   test('members without management rights, and "其他", get neither the plus nor the sheet', async () => {
     await shown({ owner: false, categories: [['K1', '文字频道', ['C1']]] });
-    expect(document.querySelectorAll('.mivo-category-add')).toHaveLength(0);
-    await longPress(page.getByRole('button', { name: '文字频道', exact: true }).element(), false);
+    expect(plusButtons()).toHaveLength(0);
+    await longPress(header('文字频道'), false);
     await pause(50);
-    expect(document.querySelector('.mivo-route')).toBeNull();
+    expect(page.getByRole('dialog').query()).toBeNull();
   });
 });
 
@@ -174,65 +173,62 @@ describe('creating a channel in a category', () => {
     ['空分组', '创建文字频道'],
   ])('the plus of "%s" opens "%s"', async (title, heading) => {
     await shown(mixed);
-    expect(document.querySelectorAll('.mivo-category-add')).toHaveLength(2);
+    expect(plusButtons()).toHaveLength(2);
     await plusOf(title).click();
     await expect.element(page.getByRole('heading', { name: heading })).toBeVisible();
     expect([field().placeholder, document.activeElement === field()]).toEqual(['频道名称', true]);
-    expect(document.querySelector('.mivo-prompt-counter')).toBeNull();
+    expect(counter()).toBeNull();
   });
 
   test('Enter submits; while busy all is locked; the channel goes last in its category after two reloads', async () => {
     const w = await shown(mixed);
     await plusOf('混合').click();
     await userEvent.keyboard('   {Enter}');
-    expect(sent(w, 'POST', `${SPACE_PATH}/channels`)).toEqual([]);
+    expect(w.http.to('POST', `${SPACE_PATH}/channels`)).toEqual([]);
 
-    const created = deferred<void>();
-    const serve = w.http;
-    const original = w.world.channels.length;
-    serve.on('POST', `${SPACE_PATH}/channels`, async (s) => {
-      await created.promise;
-      w.world.channels.push(voiceChannel('NEWV', String(s.body?.name)));
-      w.space().channels = [...(w.space().channels as string[]), 'NEWV'];
-      return { body: { _id: 'NEWV' } };
-    });
+    // Held, to see the dialog locked while the channel is made.
+    const release = await w.hold('POST', `${SPACE_PATH}/channels`);
     await userEvent.fill(field(), ' 练歌房 ');
     await userEvent.keyboard('{Enter}');
     await expect.poll(() => field().disabled).toBe(true);
-    expect(dialogButtons()).toEqual([
+    expect(dialogButtons('创建语音频道')).toEqual([
       ['取消', true],
       ['创建', true],
     ]);
-    const connectsBefore = w.sockets.connects;
-    created.resolve();
+    const socketsBefore = w.instance.socketsOpened();
+    await release();
 
     await expect.poll(snackText).toBe('频道「练歌房」已创建');
     await expect.element(page.getByRole('heading', { name: '创建语音频道' })).not.toBeInTheDocument();
-    expect(sent(w, 'POST', `${SPACE_PATH}/channels`).map((s) => s.body)).toEqual([{ type: 'Voice', name: '练歌房' }]);
+    expect(w.http.to('POST', `${SPACE_PATH}/channels`).map((s) => s.body)).toEqual([{ type: 'Voice', name: '练歌房' }]);
+    const space = await w.space();
+    const made = (space.channels as string[]).at(-1)!;
+    expect(space.channels).toEqual(['C1', 'V1', 'C2', made]);
+    expect((await w.channel(made))?.channel_type).toBe('VoiceChannel');
     expect(categoriesSent(w)).toEqual([
       [
-        { id: 'MIX', title: '混合', channels: ['C1', 'V1', 'NEWV'] },
+        { id: 'MIX', title: '混合', channels: ['C1', 'V1', made] },
         { id: 'EMPTY', title: '空分组', channels: [] },
       ],
     ]);
-    expect(w.sockets.connects - connectsBefore).toBe(2);
-    expect(w.world.channels.length).toBe(original + 1);
-    expect(listing().MIX).toEqual(['综合', '大厅', '练歌房']);
+    // A reload after the channel is made, and one after the categories are saved.
+    expect(w.instance.socketsOpened() - socketsBefore).toBe(2);
+    await expect.poll(() => listing().混合).toEqual(['综合', '大厅', '练歌房']);
   });
 
   test('a failure says so and unlocks the dialog with its text; a channel made before it shows under "其他"', async () => {
     const w = await shown(mixed);
-    fail(w, 'PATCH', SPACE_PATH);
+    await w.answer('PATCH', SPACE_PATH, REFUSED);
     await plusOf('空分组').click();
     await userEvent.keyboard('公告{Enter}');
     await expect.poll(snackText).toBe('创建失败，请重试');
-    expect([field().disabled, field().value]).toEqual([false, '公告']);
-    expect(dialogButtons()).toEqual([
+    await expect.poll(() => [field().disabled, field().value]).toEqual([false, '公告']);
+    expect(dialogButtons('创建文字频道')).toEqual([
       ['取消', false],
       ['创建', false],
     ]);
     await page.getByRole('button', { name: '取消' }).click();
     await authController(w.store).refreshReady();
-    await expect.poll(() => listing().__uncategorized__).toEqual(['外面', '公告']);
+    await expect.poll(() => listing().其他).toEqual(['外面', '公告']);
   });
 });

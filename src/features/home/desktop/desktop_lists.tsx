@@ -293,12 +293,12 @@ function AvatarWithDot({
 
 // Me
 
-/** The profile tab, filling everything right of the rail. */
+/** The profile tab, filling everything right of the rail: the section's main content. */
 function DesktopProfilePanel() {
   return (
-    <div className="dt-profile-panel">
+    <main className="dt-profile-panel" aria-label="我的">
       <ProfileTab />
-    </div>
+    </main>
   );
 }
 

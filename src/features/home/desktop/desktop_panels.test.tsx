@@ -1,30 +1,22 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import type { ChatPageProps } from '../../chat/chat_page.tsx';
-import { DevazMessage, DevazUser } from '../../../core/models/index.ts';
+import { DevazUser } from '../../../core/models/index.ts';
 import { rootNavigator } from '../../../core/widgets/navigator.tsx';
 import { screenshotPixels } from '../../../core/widgets/qr_test_kit.ts';
 import { snackBars } from '../../../core/widgets/snack_bar.tsx';
-import { AuthState, authProvider } from '../../../state/app_state/auth_controller.ts';
 import { contactsFriendsController } from '../../../state/app_state/friends.ts';
-import { lastMessageController } from '../../../state/app_state/last_message.ts';
 import { notificationSettingsController } from '../../../state/app_state/notification_settings.ts';
 import { selectedChannelIdProvider, selectedServerIdProvider } from '../../../state/app_state/ready_store.ts';
-import {
-  makeHomeWorld,
-  mostRowsWhileScrolling,
-  mountHome,
-  SELF_ID,
-  space,
-  textChannel,
-  voiceChannel,
-} from '../home_test_kit.tsx';
+import { readySyncProvider } from '../../../state/app_state/ready_sync.ts';
+import type { LocalInstance } from '../../../core/testing/local_instance.ts';
+import { homeInstanceWorld, mostRowsWhileScrolling, mountHome, space, textChannel, voiceChannel } from '../home_test_kit.tsx';
 import { DesktopScaffold } from './desktop_scaffold.tsx';
 
-// The chat is not built yet; this one draws what the layout relies on: the members button of space channels.
+// The chat is not under test: a stand-in with what the layout relies on, the members button of space channels.
 vi.mock('../../chat/chat_page.tsx', () => ({
-  ChatPage: ({ channel, embedded, onToggleMembers }: ChatPageProps) => (
-    <div data-channel-id={channel.id} data-embedded={embedded}>
+  ChatPage: ({ channel, onToggleMembers }: ChatPageProps) => (
+    <div>
       {channel.serverId !== undefined && channel.serverId !== '' && (
         <button type="button" onClick={onToggleMembers}>
           成员列表
@@ -35,48 +27,91 @@ vi.mock('../../chat/chat_page.tsx', () => ({
 }));
 
 const U = (n: number) => `01HUSER${String(n).padStart(19, '0')}`;
+// Everyone of a space may see, send, connect and speak, as in the demo spaces.
+const EVERYONE = String(2 ** 20 + 2 ** 22 + 2 ** 30 + 2 ** 31);
 
-function world(owner = 'someone-else') {
-  return makeHomeWorld({
-    servers: [
-      space('S1', '读书会', {
-        owner,
-        channels: ['t1', 't2', 'v1', 'loose'],
-        categories: [
-          { id: 'c1', title: '文字', channels: ['t1', 'missing', 't2'] },
-          { id: 'c2', title: '空组', channels: ['missing'] },
-          { id: 'c3', title: '语音', channels: ['v1'] },
+/**
+ * Three spaces of the demo user's (S1 owned by `owner`, "me" for the demo user), and a direct message with
+ * alice; `more` changes the instance further before the sign-in.
+ */
+async function world({
+  owner = 'someone-else',
+  messages = [] as Record<string, unknown>[],
+  more = (_instance: LocalInstance): Promise<unknown> => Promise.resolve(),
+} = {}) {
+  const w = await homeInstanceWorld({
+    prepare: async (instance) => {
+      const me = instance.ids.users.demo;
+      await instance.seed({
+        replace: true,
+        joinedBy: me,
+        servers: [
+          space('S1', '读书会', {
+            owner: owner === 'me' ? me : owner,
+            default_permissions: EVERYONE,
+            channels: ['t1', 't2', 'v1', 'loose'],
+            categories: [
+              { id: 'c1', title: '文字', channels: ['t1', 'missing', 't2'] },
+              { id: 'c2', title: '空组', channels: ['missing'] },
+              { id: 'c3', title: '语音', channels: ['v1'] },
+            ],
+          }),
+          space('S2', '跑步', { channels: ['r1', 'rx'], default_permissions: EVERYONE }),
+          space('S3', '只有语音', { channels: ['vv'], default_permissions: EVERYONE }),
         ],
-      }),
-      space('S2', '跑步', { channels: ['r1', 'rx'] }),
-      space('S3', '只有语音', { channels: ['vv'] }),
-    ],
-    channels: [
-      { ...textChannel('t1', 'S1', '大厅'), description: '  欢迎光临  ' },
-      textChannel('t2', 'S1', '书单'),
-      voiceChannel('v1', 'S1', '语音'),
-      textChannel('loose', 'S1', '散落'),
-      textChannel('r1', 'S2', '约跑'),
-      textChannel('rx', 'S2', '装备'),
-      voiceChannel('vv', 'S3', '唯一'),
-      { _id: 'dm', channel_type: 'DirectMessage', recipients: [SELF_ID, U(1)] },
-    ],
-    users: [
-      { _id: U(1), username: 'alice', online: true, status: { text: '读书中' } },
-      { _id: U(2), username: 'Bob', online: true, status: { presence: 'Invisible' } },
-      { _id: U(3), username: 'carl', online: false, status: { text: '不该显示' } },
-    ],
-    members: [
-      ...[U(1), U(2), U(3), U(8), U(9)].map((user) => ({ _id: { server: 'S1', user } })),
-      { _id: { server: 'S1', user: U(1) }, nickname: '爱丽丝' },
-    ],
+        channels: [
+          { ...textChannel('t1', 'S1', '大厅'), description: '  欢迎光临  ' },
+          textChannel('t2', 'S1', '书单'),
+          voiceChannel('v1', 'S1', '语音'),
+          textChannel('loose', 'S1', '散落'),
+          textChannel('r1', 'S2', '约跑'),
+          textChannel('rx', 'S2', '装备'),
+          voiceChannel('vv', 'S3', '唯一'),
+          { _id: 'dm', channel_type: 'DirectMessage', recipients: [me, U(1)], active: true },
+        ],
+        users: [
+          { _id: U(1), username: 'alice', online: true, status: { text: '读书中' } },
+          { _id: U(2), username: 'Bob', online: true, status: { presence: 'Invisible' } },
+          { _id: U(3), username: 'carl', online: false, status: { text: '不该显示' } },
+        ],
+        members: [
+          ...[U(2), U(3), U(8), U(9)].map((user) => ({ _id: { server: 'S1', user } })),
+          { _id: { server: 'S1', user: U(1) }, nickname: '爱丽丝' },
+        ],
+        messages,
+      });
+      await more(instance);
+    },
   });
+  // The signed-in shell keeps the Ready data and loads the selected space's members.
+  w.store.get(readySyncProvider);
+  return w;
+}
+
+/** The texts of an element as the user reads them, in order; pictures (avatars) left out. */
+function textsOf(el: Element): string[] {
+  const texts: string[] = [];
+  const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+  for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) {
+    const text = node.textContent ?? '';
+    if (text !== '' && node.parentElement?.closest('[role="img"]') === null) texts.push(text);
+  }
+  return texts;
 }
 
 const row = (name: string) => page.getByRole('listitem').filter({ hasText: name }).getByRole('button');
+const channelList = () => page.getByRole('list', { name: '频道' });
+/** The channel names in the panel: the first text of each row. */
 const rowTexts = () =>
-  [...document.querySelectorAll('.dt-second [role="listitem"] .dt-row-name')].map((e) => e.textContent);
-const groupHeaders = () => [...document.querySelectorAll('.dt-category-title')].map((e) => e.textContent);
+  channelList()
+    .getByRole('listitem')
+    .elements()
+    .map((e) => textsOf(e)[0]);
+/** The category headers, which fold their groups. */
+const groupHeaders = () => ({
+  open: channelList().getByRole('button', { expanded: true }).elements().map((e) => e.textContent),
+  closed: channelList().getByRole('button', { expanded: false }).elements().map((e) => e.textContent),
+});
 
 beforeEach(async () => {
   await page.viewport(1280, 800);
@@ -88,75 +123,76 @@ afterEach(() => {
 
 describe('channel panel', () => {
   test('header counts, categories with their found channels, and "未分组" for the rest', async () => {
-    const { store } = world();
+    const { store } = await world();
     store.set(selectedServerIdProvider, 'S1');
     await mountHome(store, <DesktopScaffold />);
     await expect.element(page.getByRole('heading', { name: '读书会' })).toBeInTheDocument();
-    // Five member ids plus the owner; two of them are online.
-    await expect.element(page.getByText('2 人在线 · 6 位成员')).toBeInTheDocument();
-    expect(groupHeaders()).toEqual(['文字', '空组', '语音', '未分组']);
+    // Five member ids, the demo user and the owner; alice, Bob and the demo user are online.
+    await expect.element(page.getByText('3 人在线 · 7 位成员')).toBeInTheDocument();
+    expect(groupHeaders()).toEqual({ open: ['文字', '空组', '语音', '未分组'], closed: [] });
     expect(rowTexts()).toEqual(['大厅', '书单', '语音', '散落']);
-    // Measured: the second panel's fixed width is the wide layout's; the panel has no role of its own.
-    expect(document.querySelector('.dt-second')!.getBoundingClientRect().width).toBeCloseTo(300, 1);
+    // Measured: the second panel's fixed width is the wide layout's.
+    expect(page.getByRole('region', { name: '列表' }).element().getBoundingClientRect().width).toBeCloseTo(300, 1);
   });
 
   test('collapsing "未分组" in one space collapses it in the next; a space without categories has no headers', async () => {
-    const { store } = world();
+    const { store } = await world();
     store.set(selectedServerIdProvider, 'S1');
     await mountHome(store, <DesktopScaffold />);
     await page.getByRole('button', { name: '未分组' }).click();
     expect(rowTexts()).toEqual(['大厅', '书单', '语音']);
+    expect(groupHeaders().closed).toEqual(['未分组']);
 
     await page.getByRole('navigation').getByRole('button', { name: '跑步' }).click();
     await expect.element(page.getByRole('heading', { name: '跑步' })).toBeInTheDocument();
-    expect(groupHeaders()).toEqual([]);
+    expect(groupHeaders()).toEqual({ open: [], closed: [] });
     expect(rowTexts()).toEqual(['约跑', '装备']);
   });
 
   test('previews, time, unread and muted marks of the rows', async () => {
-    const { store, message } = world();
+    const { store, connect, message } = await world({
+      messages: [
+        { _id: '01HM0000000000000000000001', channel: 't1', author: U(1), content: '', attachments: [{ _id: 'f' }] },
+        { _id: '01HM0000000000000000000002', channel: 't2', author: U(3), content: `hi <@${U(1)}>` },
+      ],
+    });
+    await connect();
     store.set(selectedServerIdProvider, 'S1');
-    lastMessageController(store).setFromMessages('t1', [
-      new DevazMessage({ id: '01HM0000000000000000000001', authorId: U(1), content: '' }),
-    ]);
-    lastMessageController(store).setFromMessages('t2', [
-      new DevazMessage({
-        id: '01HM0000000000000000000002',
-        authorId: U(3),
-        content: 'hi <@01HUSER0000000000000000001>',
-      }),
-    ]);
     await notificationSettingsController(store).setChannelLevel('t2', 'none');
     await mountHome(store, <DesktopScaffold />);
     await expect.element(row('大厅')).toHaveTextContent('爱丽丝: [附件]');
     await expect.element(row('书单')).toHaveTextContent('carl: hi @alice');
     await expect.element(row('散落')).toHaveTextContent('暂无消息');
-    expect(row('大厅').element().querySelector('.dt-row-time')!.textContent).toMatch(/\//);
-    expect(row('散落').element().querySelector('.dt-row-time')!.textContent).toBe('');
+    // Name, preview and the time of the last message, when there is one.
+    expect(textsOf(row('大厅').element())).toEqual(['大厅', '爱丽丝: [附件]', expect.stringMatching(/\//)]);
+    expect(textsOf(row('散落').element())).toEqual(['散落', '暂无消息']);
 
-    message('t1', '01HM0000000000000000000003');
-    message('t2', '01HM0000000000000000000004');
-    await expect.poll(() => row('大厅').element().querySelector('.dt-pill')?.textContent).toBe('1');
-    const muted = row('书单').element();
-    expect(muted.querySelector('.dt-pill')).toBeNull();
-    expect(muted.querySelector('.dt-muted')).not.toBeNull();
-    expect(muted.querySelector('.dt-row-name')!.hasAttribute('data-bold')).toBe(false);
-    expect(muted.querySelector('.dt-row-name')!.hasAttribute('data-dimmed')).toBe(true);
+    await message('t1');
+    await message('t2');
+    // The unread count closes the row; a muted row has none, only its mark.
+    await expect.poll(() => textsOf(row('大厅').element()).at(-1)).toBe('1');
+    await expect.poll(() => textsOf(row('书单').element())[1]).toBe('alice: hi');
+    expect(textsOf(row('书单').element())).toHaveLength(3);
+    await expect.element(row('书单').getByLabelText('已静音')).toBeInTheDocument();
+    // Measured: unread names are bold and muted ones dimmed; neither has a role.
+    const style = (name: string) => getComputedStyle(row(name).getByText(name, { exact: true }).element());
+    expect([style('大厅').fontWeight, style('大厅').opacity]).toEqual(['700', '1']);
+    expect([style('书单').fontWeight, style('书单').opacity]).toEqual(['400', '0.55']);
   });
 
   test('a channel with a description shows it in a tooltip after 500 ms of hovering', async () => {
-    const { store } = world();
+    const { store } = await world();
     store.set(selectedServerIdProvider, 'S1');
     await mountHome(store, <DesktopScaffold />);
     await row('大厅').hover();
     await expect.poll(() => page.getByRole('tooltip').elements()[0]?.textContent).toBe('#大厅\n欢迎光临');
-    expect(document.querySelector('[role="tooltip"] strong')?.textContent).toBe('#大厅');
+    await expect.element(page.getByRole('tooltip').getByRole('strong')).toHaveTextContent('#大厅');
     await row('书单').hover();
     await expect.element(page.getByRole('tooltip')).not.toBeInTheDocument();
   });
 
   test('the tooltip is drawn whole over the rows below it, not cut at its own row', async () => {
-    const { store } = world();
+    const { store } = await world();
     store.set(selectedServerIdProvider, 'S1');
     await mountHome(store, <DesktopScaffold />);
     await row('大厅').hover();
@@ -164,7 +200,7 @@ describe('channel panel', () => {
     // Layout and paint: the tooltip reaches below its row, and a real screenshot of its box shows its own
     // background at the bottom edge as at the top (a clipped tooltip shows the next row there).
     const tip = page.getByRole('tooltip').element();
-    const own = row('大厅').element().closest('.dt-row-wrap')!.getBoundingClientRect();
+    const own = channelList().getByRole('listitem').filter({ hasText: '大厅' }).element().getBoundingClientRect();
     expect(tip.getBoundingClientRect().bottom).toBeGreaterThan(own.bottom + 8);
     const shot = await screenshotPixels(tip, 0);
     const at = (y: number) => {
@@ -190,10 +226,10 @@ describe('space menu', () => {
       .map((e) => e.textContent);
 
   test.each([
-    ['owner', SELF_ID, ['邀请成员', '空间公开 ID', '创建频道', '空间设置', '修改空间图标', '删除空间']],
+    ['owner', 'me', ['邀请成员', '空间公开 ID', '创建频道', '空间设置', '修改空间图标', '删除空间']],
     ['member', 'someone-else', ['邀请成员', '空间公开 ID', '离开空间']],
   ])('the %s sees their own items', async (_who, owner, expected) => {
-    const { store } = world(owner);
+    const { store } = await world({ owner });
     store.set(selectedServerIdProvider, 'S1');
     await mountHome(store, <DesktopScaffold />);
     await page.getByRole('button', { name: '空间菜单' }).click();
@@ -202,17 +238,20 @@ describe('space menu', () => {
   });
 
   test('invite: made on the first text channel, copied with a 2 s snack; a voice-only space fails', async () => {
-    const { store, http, platform } = world();
-    http.on('POST', '/api/channels/t1/invites', { body: { _id: 'CODE1' } });
+    const { store, http, platform, instance } = await world();
     store.set(selectedServerIdProvider, 'S1');
     await mountHome(store, <DesktopScaffold />);
     await page.getByRole('button', { name: '邀请成员', exact: true }).click();
     const dialog = page.getByRole('dialog', { name: '邀请成员' });
-    await expect.element(dialog).toHaveTextContent('https://chat.example/invite/CODE1');
+    await expect.element(dialog).toHaveTextContent(`https://${instance.host}/invite/`);
+    expect(http.to('POST', '/api/channels/').map((s) => s.path)).toEqual(['/api/channels/t1/invites']);
+    // The code the instance made, in the link.
+    const link = new RegExp(`https://${instance.host}/invite/[A-Za-z0-9]+`).exec(dialog.element().textContent ?? '')?.[0];
+    expect(link).toBeDefined();
     await dialog.getByRole('button', { name: '复制链接' }).click();
     await expect.poll(() => snackBars.current()?.text).toBe('邀请链接已复制到剪贴板');
     expect(snackBars.current()?.durationMs).toBe(2000);
-    expect(platform.clipboard.written).toEqual(['https://chat.example/invite/CODE1']);
+    expect(platform.clipboard.written).toEqual([link]);
     await expect.element(dialog).not.toBeInTheDocument();
 
     await page.getByRole('navigation').getByRole('button', { name: '只有语音' }).click();
@@ -222,8 +261,9 @@ describe('space menu', () => {
   });
 
   test('create channel: a blank name does nothing; a failure keeps the dialog with the text', async () => {
-    const { store, http } = world(SELF_ID);
-    http.on('POST', '/api/servers/S1/channels', { status: 500, body: { type: 'InternalError' } });
+    const { store, http, answer } = await world({ owner: 'me' });
+    // The instance makes the channel of its owner whenever asked.
+    await answer('POST', '/api/servers/S1/channels', { status: 500, body: { type: 'InternalError' } });
     store.set(selectedServerIdProvider, 'S1');
     await mountHome(store, <DesktopScaffold />);
     await page.getByRole('button', { name: '空间菜单' }).click();
@@ -245,18 +285,21 @@ describe('space menu', () => {
 
 describe('member panel', () => {
   test('toggled from the chat for space channels only; known members by online flag and name', async () => {
-    const { store } = world();
+    const { store } = await world();
     store.set(selectedServerIdProvider, 'S1');
     store.set(selectedChannelIdProvider, 't1');
     await mountHome(store, <DesktopScaffold />);
     await page.getByRole('button', { name: '成员列表' }).click();
     const panel = page.getByRole('complementary', { name: '成员列表' });
-    // Five ids and the owner, of which three are known users.
-    await expect.element(panel).toHaveTextContent('3 位成员');
-    const names = [...panel.element().querySelectorAll('.dt-member-name')].map((e) => e.textContent);
-    // "Bob" is invisible but online, and upper case sorts first.
-    expect(names).toEqual(['Bob', '爱丽丝', 'carl']);
-    await expect.element(panel).toHaveTextContent('在线 — 2');
+    // Five ids, the demo user and the owner, of which four are known users.
+    await expect.element(panel).toHaveTextContent('4 位成员');
+    const names = panel
+      .getByRole('listitem')
+      .elements()
+      .map((e) => textsOf(e)[0]);
+    // "Bob" is invisible but online, and upper case sorts first; then by user name (alice is "爱丽丝" here).
+    expect(names).toEqual(['Bob', '爱丽丝', 'mivo_demo', 'carl']);
+    await expect.element(panel).toHaveTextContent('在线 — 3');
     await expect.element(panel).toHaveTextContent('读书中');
     expect(panel.element().textContent).not.toContain('不该显示');
     // Measured: the member panel's fixed width is part of the wide layout.
@@ -274,21 +317,18 @@ describe('member panel', () => {
   });
 });
 
+/** The demo user's friends here: alice, carl and one the instance does not know; Bob has asked to be one. */
+async function friends(instance: LocalInstance) {
+  const me = instance.ids.users.demo;
+  for (const user of [instance.ids.users.alice, instance.ids.users.bob]) {
+    await instance.call('world.setRelationship', me, user, 'None');
+  }
+  for (const user of [U(1), U(3), '01HUNKNOWN']) await instance.call('world.setRelationship', me, user, 'Friend');
+  await instance.call('world.setRelationship', U(2), me, 'Outgoing');
+}
+
 test('friends: a contact-matched friend is listed only as a contact; a contact without a phone takes no tap', async () => {
-  const { store } = world();
-  const relations = new Map([
-    [U(1), 'Friend'],
-    [U(3), 'Friend'],
-    ['01HUNKNOWN', 'Friend'],
-    [U(2), 'Incoming'],
-  ]);
-  store.set(
-    authProvider,
-    new AuthState({
-      session: store.get(authProvider).session,
-      user: new DevazUser({ id: SELF_ID, username: 'me', relations }),
-    }),
-  );
+  const { store } = await world({ more: friends });
   contactsFriendsController(store).setMatched([
     new DevazUser({ id: U(3), username: 'u13800138000' }),
     new DevazUser({ id: U(4), username: 'nophone' }),
@@ -297,18 +337,15 @@ test('friends: a contact-matched friend is listed only as a contact; a contact w
   await page.getByRole('button', { name: '好友', exact: true }).click();
   await expect.element(page.getByRole('heading', { name: '好友 2' })).toBeInTheDocument();
   const list = page.getByRole('list', { name: '好友' }).element();
-  const texts = [...list.querySelectorAll('.dt-section-header, .dt-friend-name, .dt-contact-name')].map(
-    (e) => e.textContent,
-  );
   // The unknown user shows its id; the incoming request is not listed; contacts keep the state's order.
-  expect(texts).toEqual(['面对面好友 — 2', '01HUNKNOWN', 'alice', '通讯录好友 — 2', 'nophone', 'u13800138000']);
+  expect(textsOf(list)).toEqual(['面对面好友 — 2', '01HUNKNOWN', 'alice', '通讯录好友 — 2', 'nophone', 'u13800138000']);
   expect(row('nophone').element()).toBeDisabled();
   expect(row('u13800138000').element()).toBeEnabled();
 });
 
 test('friends: calling a contact whose dialer fails says "无法拨打电话", as the phone tab does', async () => {
   try {
-    const { store, platform } = world();
+    const { store, platform } = await world();
     platform.systemActions.openExternal = () => Promise.reject(new Error('no dialer'));
     contactsFriendsController(store).setMatched([new DevazUser({ id: U(3), username: 'u13800138000' })]);
     await mountHome(store, <DesktopScaffold />);
@@ -324,25 +361,40 @@ describe('long lists of a large account', () => {
   const MAX_ROWS = 40;
   const name = (i: number) => `user${String(i).padStart(3, '0')}`;
 
-  function largeWorld() {
+  async function largeWorld() {
     const users = Array.from({ length: 500 }, (_, i) => ({ _id: U(100 + i), username: name(i) }));
-    return makeHomeWorld({
-      servers: Array.from({ length: 300 }, (_, i) => space(`S${i}`, `空间${i}`, { channels: [`c${i}`] })),
-      channels: [
-        ...Array.from({ length: 300 }, (_, i) => textChannel(`c${i}`, `S${i}`)),
-        ...users.map((u, i) => ({ _id: `dm${i}`, channel_type: 'DirectMessage', recipients: [SELF_ID, u._id] })),
-      ],
-      users,
+    return homeInstanceWorld({
+      prepare: async (instance) => {
+        const me = instance.ids.users.demo;
+        await instance.seed({
+          replace: true,
+          joinedBy: me,
+          servers: Array.from({ length: 300 }, (_, i) => space(`S${i}`, `空间${i}`, { channels: [`c${i}`] })),
+          channels: [
+            ...Array.from({ length: 300 }, (_, i) => textChannel(`c${i}`, `S${i}`)),
+            ...users.map((u, i) => ({ _id: `dm${i}`, channel_type: 'DirectMessage', recipients: [me, u._id], active: true })),
+          ],
+          users,
+        });
+      },
     });
   }
 
+  /** The box that scrolls around `el`: the list scrolls as a whole, and its scroller has no role of its own. */
+  function scrollerOf(el: Element): HTMLElement {
+    for (let at = el.parentElement; at !== null; at = at.parentElement) {
+      if (at.scrollHeight > at.clientHeight && /auto|scroll/.test(getComputedStyle(at).overflowY)) return at;
+    }
+    throw new Error('nothing scrolls');
+  }
+
   test("the rail of 300 spaces and a list of 500 conversations keep a window's worth of rows while scrolling", async () => {
-    const { store } = largeWorld();
+    const { store } = await largeWorld();
     await mountHome(store, <DesktopScaffold />);
     const rail = page.getByRole('navigation', { name: '导航' });
     const spaces = () => rail.getByRole('button', { name: /^空间\d+$/ }).elements().length;
     expect(spaces()).toBeGreaterThan(5);
-    const railList = rail.element().querySelector<HTMLElement>('.dt-rail-servers')!;
+    const railList = scrollerOf(rail.getByRole('button', { name: '空间0', exact: true }).element());
     expect(await mostRowsWhileScrolling(railList, spaces)).toBeLessThan(MAX_ROWS);
     await expect.element(rail.getByRole('button', { name: '空间299', exact: true })).toBeVisible();
 
@@ -355,7 +407,7 @@ describe('long lists of a large account', () => {
   });
 
   test('Tab walks the conversations in their order, past the ones first drawn', async () => {
-    const { store } = largeWorld();
+    const { store } = await largeWorld();
     await mountHome(store, <DesktopScaffold />);
     await page.getByRole('navigation', { name: '导航' }).getByRole('button', { name: '私信', exact: true }).click();
     const list = page.getByRole('list', { name: '私信' });
@@ -363,7 +415,8 @@ describe('long lists of a large account', () => {
     const focused: string[] = [];
     (list.getByRole('button').first().element() as HTMLElement).focus();
     for (let i = 0; i < 30; i++) {
-      focused.push(document.activeElement?.querySelector('.dt-row-name')?.textContent ?? '');
+      // The conversation's name is the first text of its row.
+      focused.push(document.activeElement === null ? '' : (textsOf(document.activeElement)[0] ?? ''));
       await userEvent.keyboard('{Tab}');
     }
     expect(focused).toEqual(Array.from({ length: 30 }, (_, i) => name(i)));

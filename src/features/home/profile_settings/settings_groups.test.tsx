@@ -12,16 +12,16 @@ import {
   notificationSettingsController,
   notificationSettingsProvider,
 } from '../../../state/app_state/notification_settings.ts';
-import { deferred, makeHomeWorld, mountHome, type Reply } from '../home_test_kit.tsx';
+import { homeInstanceWorld, mountHome } from '../home_test_kit.tsx';
 import { ProfileTab } from '../profile_tab.tsx';
 
 const row = (title: string) => page.getByRole('button', { name: new RegExp(`^${title}`) });
-const choice = (title: string) => page.getByRole('button', { name: new RegExp(`^${title}`) }).last();
-const checked = () =>
-  [...document.querySelectorAll('.settings-choice[aria-pressed="true"] .settings-choice-title')].map(
-    (t) => t.textContent,
-  );
-const openRoutes = () => document.querySelectorAll('.mivo-route:not([data-state="exiting"])').length;
+/** The open sheet or dialog on top. */
+const sheet = () => page.getByRole('dialog').last();
+const choice = (title: string) => sheet().getByRole('button', { name: new RegExp(`^${title}`) });
+const pressedChoices = () => sheet().getByRole('button', { pressed: true }).elements();
+/** Closed routes stay a moment for their exit transition; the open ones are the dialogs. */
+const openRoutes = () => page.getByRole('dialog').elements().length;
 
 async function until(routes: number) {
   await expect.poll(openRoutes).toBe(routes);
@@ -29,12 +29,9 @@ async function until(routes: number) {
 
 /** Answers the time dialog titled `title` with "HH:MM", or cancels it. */
 async function pickTime(title: string, expectedStart: string, answer: string | null) {
-  await expect.element(page.getByRole('heading', { name: title })).toBeVisible();
-  const group = document.querySelector(
-    `.mivo-route:not([data-state="exiting"]) [role="group"][aria-label="${title}"]`,
-  )!;
-  const field = page.elementLocator(group);
-  const dialog = page.elementLocator(group.closest('.mivo-route')!);
+  const dialog = page.getByRole('dialog', { name: title });
+  await expect.element(dialog.getByRole('heading', { name: title })).toBeVisible();
+  const field = dialog.getByRole('group', { name: title });
   const [hour, minute] = [field.getByRole('combobox', { name: '时' }), field.getByRole('combobox', { name: '分' })];
   expect(`${(hour.element() as HTMLSelectElement).value}:${(minute.element() as HTMLSelectElement).value}`).toBe(
     expectedStart,
@@ -47,9 +44,7 @@ async function pickTime(title: string, expectedStart: string, answer: string | n
     await minute.selectOptions(m);
     await dialog.getByRole('button', { name: '确定' }).click();
   }
-  const openTitles = () =>
-    [...document.querySelectorAll('.mivo-route:not([data-state="exiting"]) h2')].map((h) => h.textContent);
-  await expect.poll(openTitles).not.toContain(title);
+  await expect.element(dialog).not.toBeInTheDocument();
 }
 
 afterEach(() => {
@@ -58,19 +53,19 @@ afterEach(() => {
 
 describe('do-not-disturb hours', () => {
   test('with only one bound stored the row reads "关闭" and the sheet (380 high) checks "关闭"', async () => {
-    const { store } = makeHomeWorld();
+    const { store } = await homeInstanceWorld();
     await notificationSettingsController(store).setDnd(1320, null);
     await mountHome(store, <ProfileTab />);
     await expect.element(row('免打扰时段')).toHaveTextContent('免打扰时段关闭');
     await row('免打扰时段').click();
     await expect.element(page.getByText('时段内不弹出应用内通知横幅（支持跨夜）')).toBeVisible();
-    expect(checked()).toEqual(['关闭']);
+    expect(pressedChoices()).toEqual([choice('关闭').element()]);
     // Measured: the sheet's fixed height is part of its look, and its panel has no role of its own.
     expect(document.querySelector('.ios-sheet-panel')!.getBoundingClientRect().height).toBeCloseTo(380, 1);
   });
 
   test('a custom 23:00 to 07:00 crosses midnight and checks the matching preset next time', async () => {
-    const { store } = makeHomeWorld();
+    const { store } = await homeInstanceWorld();
     await mountHome(store, <ProfileTab />);
     await row('免打扰时段').click();
     await choice('自定义…').click();
@@ -82,35 +77,34 @@ describe('do-not-disturb hours', () => {
     ]);
     await row('免打扰时段').click();
     await expect.element(page.getByText('00:00 – 08:00')).toBeVisible();
-    expect(checked()).toEqual(['23:00 – 07:00']);
+    expect(pressedChoices()).toEqual([choice('23:00 – 07:00').element()]);
 
     await choice('关闭').click();
     await expect.element(row('免打扰时段')).toHaveTextContent('免打扰时段关闭');
   });
 
   test('the time dialog reads 24-hour times whatever the browser locale: hours 00–23, minutes 00–59', async () => {
-    const { store } = makeHomeWorld();
+    const { store } = await homeInstanceWorld();
     await mountHome(store, <ProfileTab />);
     await row('免打扰时段').click();
     await choice('自定义…').click();
-    const hour = page.getByRole('combobox', { name: '时' });
+    const dialog = page.getByRole('dialog', { name: '开始时间' });
+    const hour = dialog.getByRole('combobox', { name: '时' });
     await expect.element(hour).toBeVisible();
     const options = (name: string) =>
-      [...(page.getByRole('combobox', { name }).element() as HTMLSelectElement).options].map((o) => o.text);
+      [...(dialog.getByRole('combobox', { name }).element() as HTMLSelectElement).options].map((o) => o.text);
     expect(options('时')).toEqual(Array.from({ length: 24 }, (_, h) => String(h).padStart(2, '0')));
     expect(options('分')).toHaveLength(60);
     expect((hour.element() as HTMLSelectElement).selectedOptions[0]?.text).toBe('22');
-    expect(document.querySelector('.mivo-route:not([data-state="exiting"]) [role="group"]')?.textContent).not.toMatch(
-      /AM|PM|上午|下午/,
-    );
-    await page.getByRole('button', { name: '取消' }).click();
+    expect(dialog.getByRole('group', { name: '开始时间' }).element().textContent).not.toMatch(/AM|PM|上午|下午/);
+    await dialog.getByRole('button', { name: '取消' }).click();
   });
 
   test.each([
     { cancelled: 'the start time', start: null, end: null },
     { cancelled: 'the end time', start: '21:30', end: null },
   ])('cancelling $cancelled leaves the stored period unchanged', async ({ start }) => {
-    const { store } = makeHomeWorld();
+    const { store } = await homeInstanceWorld();
     await notificationSettingsController(store).setDnd(0, 480);
     await mountHome(store, <ProfileTab />);
     await row('免打扰时段').click();
@@ -121,7 +115,7 @@ describe('do-not-disturb hours', () => {
   });
 
   test('a preset is stored as it is tapped', async () => {
-    const { store } = makeHomeWorld();
+    const { store } = await homeInstanceWorld();
     await mountHome(store, <ProfileTab />);
     await row('免打扰时段').click();
     await choice('22:00 – 08:00').click();
@@ -139,28 +133,26 @@ describe('sound, vibration, theme and text size', () => {
     ['通知声音', 'soundEnabled'],
     ['通知震动', 'vibrationEnabled'],
   ] as const)('%s: "开启" is checked at first, and "关闭" switches it off', async (title, key) => {
-    const { store } = makeHomeWorld();
+    const { store } = await homeInstanceWorld();
     await mountHome(store, <ProfileTab />);
     await expect.element(row(title)).toHaveTextContent(`${title}开启`);
     await row(title).click();
-    expect(checked()).toEqual(['开启']);
+    await expect.element(choice('开启')).toBeVisible();
+    expect(pressedChoices()).toEqual([choice('开启').element()]);
     await choice('关闭').click();
     await expect.element(row(title)).toHaveTextContent(`${title}关闭`);
     expect(store.get(notificationSettingsProvider)[key]).toBe(false);
   });
 
   test('the theme sheet marks the current mode in the primary colour and bold, and a tap applies the mode', async () => {
-    const { store } = makeHomeWorld();
+    const { store } = await homeInstanceWorld();
     await mountHome(store, <ProfileTab />);
     await expect.element(row('主题模式')).toHaveTextContent('主题模式暗夜（黑黄）');
     await row('主题模式').click();
-    expect(checked()).toEqual(['暗夜']);
-    const current = getComputedStyle(
-      document.querySelector('.settings-choice[aria-pressed="true"] .settings-choice-title')!,
-    );
-    const other = getComputedStyle(
-      document.querySelector('.settings-choice[aria-pressed="false"] .settings-choice-title')!,
-    );
+    await expect.element(choice('暗夜')).toBeVisible();
+    expect(pressedChoices()).toEqual([choice('暗夜').element()]);
+    const current = getComputedStyle(choice('暗夜').getByText('暗夜', { exact: true }).element());
+    const other = getComputedStyle(choice('白天').getByText('白天', { exact: true }).element());
     expect([current.color, current.fontWeight, other.fontWeight]).toEqual(['rgb(236, 166, 0)', '700', '500']);
     await choice('白天').click();
     await expect.element(row('主题模式')).toHaveTextContent('白天（白黄）');
@@ -169,13 +161,13 @@ describe('sound, vibration, theme and text size', () => {
   });
 
   test('a stored scale of 1.2 reads 120% and no row of the sheet is checked; choosing "较大" applies 1.15', async () => {
-    const { store } = makeHomeWorld();
+    const { store } = await homeInstanceWorld();
     await fontScaleController(store).setScale(1.2);
     await mountHome(store, <ProfileTab />);
     await expect.element(row('字体大小')).toHaveTextContent('字体大小120%');
     await row('字体大小').click();
     await expect.element(page.getByText('适合视力较弱用户')).toBeVisible();
-    expect(checked()).toEqual([]);
+    expect(pressedChoices()).toEqual([]);
     await choice('较大').click();
     await expect.element(row('字体大小')).toHaveTextContent('字体大小较大');
     await SafeStorage.instance.write(StorageKeys.fontScale, null);
@@ -184,7 +176,7 @@ describe('sound, vibration, theme and text size', () => {
 
 describe('legal entries', () => {
   test('terms and privacy open on the instance in use', async () => {
-    const { store, platform } = makeHomeWorld();
+    const { store, platform } = await homeInstanceWorld();
     const launcher = platform.systemActions;
     store.set(instanceConfigProvider, new InstanceConfig('other.example:8443'));
     await mountHome(store, <ProfileTab />);
@@ -196,7 +188,7 @@ describe('legal entries', () => {
   });
 
   test('a launch that fails says "无法打开链接"', async () => {
-    const { store, platform } = makeHomeWorld();
+    const { store, platform } = await homeInstanceWorld();
     platform.systemActions.openExternal = () => Promise.reject(new Error('no browser'));
     await mountHome(store, <ProfileTab />);
     await row('用户协议').click();
@@ -207,7 +199,7 @@ describe('legal entries', () => {
     ['个人信息清单', '个人信息清单'],
     ['权限调用清单', '权限调用清单'],
   ])('"%s" pushes its page', async (title, heading) => {
-    const { store } = makeHomeWorld();
+    const { store } = await homeInstanceWorld();
     await mountHome(store, <ProfileTab />);
     await row(title).click();
     await expect.element(page.getByRole('heading', { name: heading })).toBeVisible();
@@ -215,9 +207,8 @@ describe('legal entries', () => {
 });
 
 describe('account deletion', () => {
-  async function openDialog(reply: Reply | Promise<Reply>) {
-    const world = makeHomeWorld();
-    world.http.on('POST', '/mivo/auth/account/delete', () => reply);
+  async function openDialog() {
+    const world = await homeInstanceWorld();
     await mountHome(world.store, <ProfileTab />);
     await row('注销账号').click();
     await expect.element(page.getByRole('heading', { name: '注销账号' })).toBeVisible();
@@ -225,7 +216,7 @@ describe('account deletion', () => {
   }
 
   test('a tap outside does not close the question; "取消" sends nothing', async () => {
-    const { http } = await openDialog({ body: {} });
+    const { http } = await openDialog();
     await expect.element(page.getByText(/此操作不可撤销。\s+确定继续吗？/)).toBeVisible();
     const confirm = getComputedStyle(page.getByRole('button', { name: '确认注销' }).element());
     expect(confirm.backgroundColor).toBe('rgb(224, 68, 62)');
@@ -237,25 +228,29 @@ describe('account deletion', () => {
   });
 
   test('while the request runs the spinner ignores the back action; a failure keeps the user signed in and says why', async () => {
-    const answer = deferred<Reply>();
-    const { store, http } = await openDialog(answer.promise);
+    const { store, http, instance, hold, answer } = await openDialog();
+    // The request waits, then fails: a failure the instance would not give by itself.
+    const release = await hold('POST', '/mivo/auth/account/delete');
+    await answer('POST', '/mivo/auth/account/delete', { status: 500, body: { type: 'InternalError' } });
     await page.getByRole('button', { name: '确认注销' }).click();
     const spinner = page.getByRole('progressbar', { name: '正在注销' });
     await expect.element(spinner).toBeVisible();
     await userEvent.keyboard('{Escape}');
     await mouse.click(centerOf(document.body));
     await expect.element(spinner).toBeVisible();
-    answer.resolve({ status: 500, body: { type: 'InternalError' } });
+    await release();
     await expect.element(page.getByText(/^注销失败：.*，请稍后重试$/)).toBeVisible();
     await until(0);
     expect(store.get(authProvider).session).not.toBeNull();
     expect(http.to('POST', '/mivo/auth/account/delete')).toHaveLength(1);
+    expect(await instance.call('world.accounts.has', instance.ids.users.demo)).toBe(true);
   });
 
   test('success ends the session and closes the spinner', async () => {
-    const { store } = await openDialog({ body: {} });
+    const { store, instance } = await openDialog();
     await page.getByRole('button', { name: '确认注销' }).click();
     await expect.poll(() => store.get(authProvider).session).toBeNull();
     await until(0);
+    expect(await instance.call('world.accounts.has', instance.ids.users.demo)).toBe(false);
   });
 });

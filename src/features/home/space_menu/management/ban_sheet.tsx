@@ -69,7 +69,11 @@ function BanSheet({ space }: { readonly space: DevazServer }) {
       <header className="mivo-manage-header">
         <h2 className="mivo-manage-title">封禁管理（{bans === null ? '…' : bans.length}）</h2>
       </header>
-      <div className="mivo-manage-list">
+      <div
+        className="mivo-manage-list"
+        role={bans === null || bans.length === 0 ? undefined : 'list'}
+        aria-label={bans === null || bans.length === 0 ? undefined : '封禁记录'}
+      >
         {bans === null ? (
           <div className="mivo-manage-progress">
             <Spinner size={32} label="加载中" />
@@ -78,7 +82,7 @@ function BanSheet({ space }: { readonly space: DevazServer }) {
           <p className="mivo-manage-empty">暂无封禁记录</p>
         ) : (
           bans.map((ban, i) => (
-            <div key={`${ban.userId}:${i}`} className="mivo-manage-row" data-user-id={ban.userId}>
+            <div key={`${ban.userId}:${i}`} className="mivo-manage-row" role="listitem">
               <UserAvatar userId={ban.userId} name={banName(ban)} avatarId={ban.user?.avatarId} radius={18} />
               <span className="mivo-manage-texts">
                 <span className="mivo-manage-row-title">{banName(ban)}</span>

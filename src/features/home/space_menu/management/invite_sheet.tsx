@@ -119,7 +119,11 @@ function InviteSheet({ context, space, host }: InviteSheetProps) {
           <RefreshGlyph size={22} />
         </button>
       </header>
-      <div className="mivo-manage-list">
+      <div
+        className="mivo-manage-list"
+        role={list.kind === 'ready' && list.invites.length > 0 ? 'list' : undefined}
+        aria-label={list.kind === 'ready' && list.invites.length > 0 ? '邀请' : undefined}
+      >
         {list.kind === 'loading' ? (
           <div className="mivo-manage-progress">
             <Spinner size={32} label="加载中" />
@@ -130,7 +134,7 @@ function InviteSheet({ context, space, host }: InviteSheetProps) {
           <p className="mivo-manage-empty">暂无有效邀请，可从「邀请成员」生成</p>
         ) : (
           list.invites.map((invite) => (
-            <div key={invite.code} className="mivo-manage-row" data-code={invite.code}>
+            <div key={invite.code} className="mivo-manage-row" role="listitem">
               <button type="button" className="mivo-manage-row-main" onClick={() => copy(invite.code)}>
                 <span className="mivo-manage-link-icon">
                   <LinkIcon size={22} />

@@ -2,15 +2,14 @@ import { useAtomValue, useStore } from 'jotai';
 import { afterEach, describe, expect, test } from 'vitest';
 import { page } from 'vitest/browser';
 import type { JsonObject } from '../../../../core/models/index.ts';
+import type { LocalInstance } from '../../../../core/testing/local_instance.ts';
 import { rootNavigator } from '../../../../core/widgets/navigator.tsx';
 import { snackBars } from '../../../../core/widgets/snack_bar.tsx';
-import { pause, snackText } from '../../../../core/widgets/testing.ts';
+import { mouse, pause, snackText, spokenTexts } from '../../../../core/widgets/testing.ts';
 import { readyProvider, serversProvider } from '../../../../state/app_state/ready_store.ts';
-import { deferred, makeHomeWorld, mountHome, SELF_ID, space, textChannel, type Reply } from '../../home_test_kit.tsx';
+import { homeInstanceWorld, mountHome, space, textChannel } from '../../home_test_kit.tsx';
 import { useScreenContext } from '../screen_context.ts';
 import { _showBanListSheet, _showInviteManageSheet, _showRoleManagementSheet } from '../management_sheets.tsx';
-
-const OWNER = '01HOWNER000000000000000000';
 
 type Open = typeof _showRoleManagementSheet;
 
@@ -29,40 +28,69 @@ function Opener({ open }: { readonly open: Open }) {
 interface Setup {
   readonly owner?: boolean;
   readonly roles?: JsonObject;
-  /** The own member record's roles; none for no member record. */
+  /** The demo user's roles in the space. */
   readonly myRoles?: string[];
-  readonly users?: JsonObject[];
   readonly channels?: JsonObject[];
+  /** Further changes to the instance once the space is there. */
+  readonly prepare?: (instance: LocalInstance) => Promise<unknown>;
 }
 
-async function openSheet(open: Open, { owner = false, roles = {}, myRoles, users = [], channels = [] }: Setup = {}) {
-  const world = makeHomeWorld({
-    servers: [
-      space('S', '读书会', { owner: owner ? SELF_ID : OWNER, roles, channels: channels.map((c) => c._id as string) }),
-    ],
-    members: myRoles === undefined ? [] : [{ _id: { server: 'S', user: SELF_ID }, roles: myRoles }],
-    users,
-    channels,
+/** The space 读书会 ("S") on a fresh instance, owned by the demo user or by alice. */
+async function openSheet(open: Open, { owner = false, roles = {}, myRoles = [], channels = [], prepare }: Setup = {}) {
+  const world = await homeInstanceWorld({
+    prepare: async (instance) => {
+      const demo = instance.ids.users.demo;
+      await instance.seed({
+        replace: true,
+        servers: [
+          space('S', '读书会', {
+            owner: owner ? demo : instance.ids.users.alice,
+            roles,
+            channels: channels.map((c) => c._id as string),
+          }),
+        ],
+        members: [{ _id: { server: 'S', user: demo }, ...(myRoles.length > 0 ? { roles: myRoles } : {}) }],
+        channels,
+      });
+      await prepare?.(instance);
+    },
   });
   await mountHome(world.store, <Opener open={open} />);
-  return { ...world, open: () => page.getByRole('button', { name: '打开', exact: true }).click() };
+  const { instance } = world;
+  return {
+    ...world,
+    open: () => page.getByRole('button', { name: '打开', exact: true }).click(),
+    roles: async () => (await instance.call<{ roles: JsonObject }>('world.servers.get', 'S')).roles,
+  };
+}
+
+/** A request as `userId` would send it from another device, past the app under test. */
+async function as(instance: LocalInstance, userId: string, method: string, path: string, body?: JsonObject) {
+  const response = await fetch(`https://${instance.host}${path}`, {
+    method,
+    headers: { 'X-Session-Token': await instance.sessionOf(userId), 'Content-Type': 'application/json' },
+    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+  });
+  if (!response.ok) throw new Error(`${method} ${path}: ${response.status}`);
 }
 
 const button = (name: string) => page.getByRole('button', { name, exact: true });
 const dialog = (name: string) => page.getByRole('dialog', { name });
 const snack = (text: string) => page.getByRole('status').getByText(text, { exact: true });
-const sheets = () => [
-  ...document.querySelectorAll<HTMLElement>(
-    '.mivo-route[data-kind="sheet"]:not([data-state="exiting"]) .ios-sheet-panel',
-  ),
-];
-const openDialogs = () =>
-  document.querySelectorAll('.mivo-route[data-kind="dialog"]:not([data-state="exiting"])').length;
-/** Also the ones still animating out, whose buttons are in the document until then. */
-const dialogsGone = () =>
-  expect.poll(() => document.querySelectorAll('.mivo-route[data-kind="dialog"]').length).toBe(0);
-const row = (attr: string, value: string) =>
-  document.querySelector<HTMLElement>(`.mivo-manage-row[${attr}="${value}"]`);
+/** Measured: a sheet's fixed height is part of its look; its panel is the part of the route that has one. */
+const sheetHeight = (name: string) =>
+  dialog(name).element().querySelector('.ios-sheet-panel')!.getBoundingClientRect().height;
+/** Sheets and dialogs are modal routes; one closing stays in the document until it has slid away. */
+const dialogsGone = (left = 1) => expect.poll(() => page.getByRole('dialog').elements().length).toBe(left);
+/** What each row of the named list says, as a screen reader reads it. */
+const rows = (list: string) =>
+  page
+    .getByRole('list', { name: list })
+    .getByRole('listitem')
+    .elements()
+    .map((row) => spokenTexts(row));
+const row = (list: string, text: string) =>
+  page.getByRole('list', { name: list }).getByRole('listitem').filter({ hasText: text });
 
 afterEach(() => {
   snackBars.hide();
@@ -70,67 +98,44 @@ afterEach(() => {
 });
 
 const fourRoles = {
-  r3: { name: 'member', rank: 3, colour: '#00FF00' },
-  r0: { name: 'admin', rank: 0, colour: '#FF0000' },
-  r2: { name: 'mod', rank: 2, colour: 'gold' },
-  r1: { name: '', rank: 1 },
+  r3: { name: 'member', rank: 3, colour: '#00FF00', permissions: '0' },
+  r0: { name: 'admin', rank: 0, colour: '#FF0000', permissions: '0' },
+  r2: { name: 'mod', rank: 2, colour: 'gold', permissions: '0' },
+  r1: { name: '', rank: 1, permissions: '0' },
 };
-
-/** The role ids in row order, and which of them offer actions. */
-function roleRows() {
-  return [...document.querySelectorAll<HTMLElement>('.mivo-manage-row')].map((r) => ({
-    id: r.dataset.roleId,
-    editable: page.elementLocator(r).getByLabelText('编辑', { exact: true }).elements().length > 0,
-    locked: r.querySelector('[data-icon="lock"]') !== null,
-  }));
-}
-
-/** The server's side of a role change: the space's roles as they are after it. */
-function setRoles(world: ReturnType<typeof makeHomeWorld>['world'], roles: JsonObject) {
-  world.servers = [{ ...world.servers[0], roles }];
-}
+const locked = (name: string, rank: number) => [name, `rank: ${rank}`, '无法管理'].filter((t) => t !== '');
+const editable = (name: string, rank: number) => [name, `rank: ${rank}`, '权限', '编辑', '删除'];
 
 describe('role management sheet', () => {
   test('a member whose top role has rank 2 edits only the roles below it; badges follow the colours', async () => {
     const { open } = await openSheet(_showRoleManagementSheet, { roles: fourRoles, myRoles: ['r3', 'r2'] });
     await open();
     await expect.element(page.getByRole('heading', { name: '角色管理（4）' })).toBeVisible();
-    // Measured: the sheet's fixed height is part of its look, and its panel has no role of its own.
-    expect(sheets()[0]!.getBoundingClientRect().height).toBeCloseTo(844 * 0.7, 0);
-    expect(roleRows()).toEqual([
-      { id: 'r0', editable: false, locked: true },
-      { id: 'r1', editable: false, locked: true },
-      { id: 'r2', editable: false, locked: true },
-      { id: 'r3', editable: true, locked: false },
-    ]);
+    expect(sheetHeight('角色管理')).toBeCloseTo(844 * 0.7, 0);
+    expect(rows('角色')).toEqual([locked('admin', 0), locked('', 1), locked('mod', 2), editable('member', 3)]);
     await expect.element(button('创建角色')).toBeVisible();
-    const badge = (id: string) => getComputedStyle(row('data-role-id', id)!.querySelector('.mivo-role-badge')!);
-    expect([badge('r0').backgroundColor, badge('r0').color]).toEqual(['rgb(255, 0, 0)', 'rgb(255, 255, 255)']);
+    // Measured: the badge's colours are its whole look, and a screen reader skips it.
+    const badge = (rank: number, initial: string) =>
+      getComputedStyle(row('角色', `rank: ${rank}`).getByText(initial, { exact: true }).element());
+    expect([badge(0, 'a').backgroundColor, badge(0, 'a').color]).toEqual(['rgb(255, 0, 0)', 'rgb(255, 255, 255)']);
     // "gold" is not hexadecimal after its first letter: drawn neutral like a role without colour.
-    expect(badge('r2').backgroundColor).toBe(badge('r1').backgroundColor);
-    expect(badge('r2').color).not.toBe('rgb(255, 255, 255)');
-    expect(row('data-role-id', 'r1')!.querySelector('.mivo-role-badge')!.textContent).toBe('?');
-    expect(row('data-role-id', 'r3')!.textContent).toContain('rank: 3');
+    expect(badge(2, 'm').backgroundColor).toBe(badge(1, '?').backgroundColor);
+    expect(badge(2, 'm').color).not.toBe('rgb(255, 255, 255)');
   });
 
   test('a member with management rights but no role sees every role locked and no create button', async () => {
     const { open } = await openSheet(_showRoleManagementSheet, { roles: fourRoles, myRoles: [] });
     await open();
     await expect.element(page.getByRole('heading', { name: '角色管理（4）' })).toBeVisible();
-    expect(roleRows().every((r) => r.locked && !r.editable)).toBe(true);
+    expect(rows('角色')).toEqual([locked('admin', 0), locked('', 1), locked('mod', 2), locked('member', 3)]);
     expect(page.getByLabelText('创建角色', { exact: true }).elements()).toEqual([]);
   });
 
   test('the owner creates a coloured role: rank 0 offered, busy while sending, colour sent apart, then the list follows', async () => {
-    const { open, http, world, sockets } = await openSheet(_showRoleManagementSheet, { owner: true });
+    const { open, http, instance, hold, roles } = await openSheet(_showRoleManagementSheet, { owner: true });
     await open();
     await expect.element(page.getByText('暂无角色')).toBeVisible();
-    const created = deferred<Reply>();
-    http.on('POST', '/api/servers/S/roles', () => created.promise);
-    http.on('PATCH', '/api/servers/S/roles/NEW', () => {
-      setRoles(world, { NEW: { name: '嘉宾', rank: 0, colour: '#123456' } });
-      return { body: { name: '嘉宾', rank: 0, colour: '#123456' } };
-    });
+    const release = await hold('POST', '/api/servers/S/roles');
     await button('创建角色').click();
     await expect.element(page.getByPlaceholder('角色名称')).toHaveFocus();
     await expect.element(page.getByPlaceholder('优先级（数字越小越高）')).toHaveValue('0');
@@ -139,23 +144,25 @@ describe('role management sheet', () => {
     await button('创建').click();
     await expect.element(button('创建中…')).toBeDisabled();
     await expect.element(button('取消')).toBeDisabled();
-    created.resolve({ body: { id: 'NEW', role: { name: '嘉宾', rank: 0, permissions: '0' } } });
+    await release();
     await expect.element(snack('角色「嘉宾」已创建')).toBeVisible();
     expect(http.to('POST', '/api/servers/S/roles').map((s) => s.body)).toEqual([
       { name: '嘉宾', permissions: '0', rank: 0 },
     ]);
-    expect(http.to('PATCH', '/api/servers/S/roles/NEW').map((s) => s.body)).toEqual([{ colour: '#123456' }]);
-    expect(sockets.connections).toBe(1);
-    expect(openDialogs()).toBe(0);
+    const [id] = Object.keys(await roles());
+    expect(http.to('PATCH', '/api/servers/S/roles/').map((s) => [s.path, s.body])).toEqual([
+      [`/api/servers/S/roles/${id}`, { colour: '#123456' }],
+    ]);
+    expect(await roles()).toEqual({ [id!]: { name: '嘉宾', rank: 0, colour: '#123456', permissions: '0' } });
+    expect(instance.socketsOpened()).toBe(1);
+    await dialogsGone();
     await expect.element(page.getByRole('heading', { name: '角色管理（1）' })).toBeVisible();
-    expect(roleRows()).toEqual([{ id: 'NEW', editable: true, locked: false }]);
+    expect(rows('角色')).toEqual([editable('嘉宾', 0)]);
   });
 
   test('an unreadable rank is not sent: creating without a rank, editing keeps rank and an emptied colour', async () => {
-    const roles = { r5: { name: 'old', rank: 5, colour: '#abcdef' } };
-    const { open, http } = await openSheet(_showRoleManagementSheet, { owner: true, roles });
-    http.on('POST', '/api/servers/S/roles', { body: { id: 'N', role: { name: 'x' } } });
-    http.on('PATCH', '/api/servers/S/roles/r5', { body: { name: 'new' } });
+    const r5 = { name: 'old', rank: 5, colour: '#abcdef', permissions: '0' };
+    const { open, http, roles } = await openSheet(_showRoleManagementSheet, { owner: true, roles: { r5 } });
     await open();
     await button('创建角色').click();
     await page.getByPlaceholder('角色名称').fill('x');
@@ -163,10 +170,10 @@ describe('role management sheet', () => {
     await button('创建').click();
     await expect.element(snack('角色「x」已创建')).toBeVisible();
     expect(http.to('POST', '/api/servers/S/roles')[0]?.body).toEqual({ name: 'x', permissions: '0' });
-    expect(http.to('PATCH', '/api/servers/S/roles/N')).toEqual([]);
+    expect(http.to('PATCH', '/api/servers/S/roles/')).toEqual([]);
     await dialogsGone();
 
-    await page.getByRole('button', { name: '编辑' }).click();
+    await row('角色', 'rank: 5').getByRole('button', { name: '编辑' }).click();
     await expect.element(dialog('编辑角色')).toBeVisible();
     expect(
       ['角色名称', '#RRGGBB（可选）', '优先级（数字越小越高）'].map(
@@ -179,11 +186,13 @@ describe('role management sheet', () => {
     await button('保存').click();
     await expect.element(snack('角色已更新')).toBeVisible();
     expect(http.to('PATCH', '/api/servers/S/roles/r5').map((s) => s.body)).toEqual([{ name: 'new' }]);
+    expect((await roles()).r5).toEqual({ ...r5, name: 'new' });
   });
 
   test('a failed create keeps the dialog with its text and buttons, and reloads nothing', async () => {
-    const { open, http, sockets } = await openSheet(_showRoleManagementSheet, { owner: true });
-    http.on('POST', '/api/servers/S/roles', { status: 403, body: { type: 'MissingPermission' } });
+    const { open, http, instance, answer } = await openSheet(_showRoleManagementSheet, { owner: true });
+    // A refusal the owner would not get from the instance.
+    await answer('POST', '/api/servers/S/roles', { status: 403, body: { type: 'MissingPermission' } });
     await open();
     await button('创建角色').click();
     await button('创建').click();
@@ -193,23 +202,21 @@ describe('role management sheet', () => {
     await expect.element(snack('创建失败，请重试')).toBeVisible();
     await expect.element(button('创建')).toBeEnabled();
     await expect.element(page.getByPlaceholder('角色名称')).toHaveValue('嘉宾');
-    expect(openDialogs()).toBe(1);
-    expect(sockets.connections).toBe(0);
+    await expect.element(dialog('创建角色')).toBeVisible();
+    expect(instance.socketsOpened()).toBe(0);
   });
 
   test('delete asks first; cancelling sends nothing; confirming deletes, reloads and says so', async () => {
-    const roles = { r1: { name: 'mod', rank: 1 } };
-    const { open, http, world } = await openSheet(_showRoleManagementSheet, { owner: true, roles });
-    http.on('DELETE', '/api/servers/S/roles/r1', () => {
-      setRoles(world, {});
-      return { status: 204 };
-    });
+    const roles = { r1: { name: 'mod', rank: 1, permissions: '0' } };
+    const { open, http, roles: stored } = await openSheet(_showRoleManagementSheet, { owner: true, roles });
     await open();
     await page.getByRole('button', { name: '删除' }).click();
     await expect
       .element(dialog('删除角色').getByText('确定删除角色「mod」吗？拥有该角色的成员将失去它。'))
       .toBeVisible();
-    expect(getComputedStyle(button('删除').last().element()).backgroundColor).toBe('rgb(224, 68, 62)');
+    expect(getComputedStyle(dialog('删除角色').getByRole('button', { name: '删除' }).element()).backgroundColor).toBe(
+      'rgb(224, 68, 62)',
+    );
     await button('取消').click();
     await dialogsGone();
     expect(http.sent).toEqual([]);
@@ -218,76 +225,84 @@ describe('role management sheet', () => {
     await expect.element(snack('角色「mod」已删除')).toBeVisible();
     await expect.element(page.getByRole('heading', { name: '角色管理（0）' })).toBeVisible();
     await expect.element(page.getByText('暂无角色')).toBeVisible();
+    expect(await stored()).toEqual({});
   });
 
   test('permissions open the role page above the sheet, which stays', async () => {
     const { open } = await openSheet(_showRoleManagementSheet, {
       owner: true,
-      roles: { r1: { name: 'mod', rank: 1 } },
+      roles: { r1: { name: 'mod', rank: 1, permissions: '0' } },
     });
     await open();
     await button('权限').click();
     await expect.element(page.getByRole('heading', { name: 'mod · 权限' })).toBeVisible();
     rootNavigator()?.pop();
     await expect.element(page.getByRole('heading', { name: '角色管理（1）' })).toBeVisible();
-    expect(sheets()).toHaveLength(1);
+    await dialogsGone();
   });
 });
 
+/** The demo user may ban in the space alice owns; alice has banned bob, and carol, whose account is gone since. */
+const banRights = { bans: { name: '版主', rank: 1, permissions: String(1 << 7) } };
+async function bannedBobAndCarol(instance: LocalInstance) {
+  const { alice, bob, carol } = instance.ids.users;
+  await as(instance, alice, 'PUT', `/api/servers/S/bans/${bob}`, { reason: '刷屏'.repeat(40) });
+  await as(instance, alice, 'PUT', `/api/servers/S/bans/${carol}`, { reason: '' });
+  await instance.call('world.users.delete', carol);
+}
+
 describe('ban list sheet', () => {
   test('"…" and a spinner until the reply; names from the reply or the id; unban refetches and says so', async () => {
-    const { open, http } = await openSheet(_showBanListSheet);
-    const first = deferred<Reply>();
-    let fetches = 0;
-    http.on('GET', '/api/servers/S/bans', () => {
-      fetches += 1;
-      return fetches === 1 ? first.promise : { body: { users: [], bans: [{ _id: { server: 'S', user: 'U2' } }] } };
+    const { open, http, hold, instance } = await openSheet(_showBanListSheet, {
+      roles: banRights,
+      myRoles: ['bans'],
+      prepare: bannedBobAndCarol,
     });
-    http.on('DELETE', '/api/servers/S/bans/U1', { status: 204 });
+    const { carol } = instance.ids.users;
+    const release = await hold('GET', '/api/servers/S/bans');
     await open();
     await expect.element(page.getByRole('heading', { name: '封禁管理（…）' })).toBeVisible();
     await expect.element(page.getByRole('progressbar')).toBeVisible();
-    first.resolve({
-      body: {
-        users: [{ _id: 'U1', username: 'alice' }],
-        bans: [
-          { _id: { server: 'S', user: 'U1' }, reason: '刷屏'.repeat(40) },
-          { _id: { server: 'S', user: 'U2' }, reason: '' },
-        ],
-      },
-    });
+    await release();
     await expect.element(page.getByRole('heading', { name: '封禁管理（2）' })).toBeVisible();
-    const titles = [...document.querySelectorAll('.mivo-manage-row-title')].map((t) => t.textContent);
-    expect(titles).toEqual(['alice', 'U2']);
-    expect(row('data-user-id', 'U2')!.querySelector('.mivo-manage-row-subtitle')).toBeNull();
-    const reason = row('data-user-id', 'U1')!.querySelector<HTMLElement>('.mivo-manage-row-subtitle')!;
+    // The avatar is named like the row; a ban without a reason has no second line.
+    expect(rows('封禁记录')).toEqual([
+      ['bob', 'bob', '刷屏'.repeat(40), '解封'],
+      [carol, carol, '解封'],
+    ]);
+    const reason = row('封禁记录', 'bob').getByText('刷屏'.repeat(40)).element();
     // Measured: the reason is cut to one line with an ellipsis, which only its box shows.
     expect(reason.scrollWidth).toBeGreaterThan(reason.clientWidth);
     expect(reason.getBoundingClientRect().height).toBeLessThan(20);
 
-    await page.getByRole('button', { name: '解封' }).first().click();
-    await expect.element(snack('已解除对 alice 的封禁')).toBeVisible();
+    await row('封禁记录', 'bob').getByRole('button', { name: '解封' }).click();
+    await expect.element(snack('已解除对 bob 的封禁')).toBeVisible();
     await expect.element(page.getByRole('heading', { name: '封禁管理（1）' })).toBeVisible();
-    expect(fetches).toBe(2);
+    expect(http.to('GET', '/api/servers/S/bans')).toHaveLength(2);
+    expect(rows('封禁记录')).toEqual([[carol, carol, '解封']]);
   });
 
   test('a failed fetch keeps the spinner; a failed unban says so; an empty reply says there is nothing', async () => {
-    const { open, http } = await openSheet(_showBanListSheet);
-    http.on('GET', '/api/servers/S/bans', { status: 500, body: { type: 'InternalError' } });
+    const { open, answer, instance } = await openSheet(_showBanListSheet, {
+      roles: banRights,
+      myRoles: ['bans'],
+      prepare: (instance) => as(instance, instance.ids.users.alice, 'PUT', `/api/servers/S/bans/${instance.ids.users.bob}`),
+    });
+    // Server errors the instance does not make by itself.
+    await answer('GET', '/api/servers/S/bans', { status: 500, body: { type: 'InternalError' } });
     await open();
     await pause(100);
     await expect.element(page.getByRole('progressbar')).toBeVisible();
     expect(snackText()).toBeNull();
     rootNavigator()?.popUntilRoot();
 
-    http.on('GET', '/api/servers/S/bans', { body: { users: [], bans: [{ _id: { server: 'S', user: 'U1' } }] } });
-    http.on('DELETE', '/api/servers/S/bans/U1', { status: 500, body: { type: 'InternalError' } });
+    await answer('DELETE', '/api/servers/S/bans/:user', { status: 500, body: { type: 'InternalError' } });
     await open();
     await page.getByRole('button', { name: '解封' }).click();
     await expect.element(snack('解封失败，请重试')).toBeVisible();
 
     rootNavigator()?.popUntilRoot();
-    http.on('GET', '/api/servers/S/bans', { body: { users: [], bans: [] } });
+    await as(instance, instance.ids.users.alice, 'DELETE', `/api/servers/S/bans/${instance.ids.users.bob}`);
     await open();
     await expect.element(page.getByText('暂无封禁记录')).toBeVisible();
     await expect.element(page.getByRole('heading', { name: '封禁管理（0）' })).toBeVisible();
@@ -295,63 +310,68 @@ describe('ban list sheet', () => {
 });
 
 describe('invite management sheet', () => {
-  const users = [{ _id: 'U1', username: 'alice' }];
   const channels = [textChannel('C1', 'S', '大厅')];
-  const invites = [
-    { _id: 'AbC123', creator: 'U1', channel: 'C1' },
-    { _id: 'NoOne1', creator: 'U9' },
-    { _id: 'Bare01' },
-    { creator: 'U1' },
-  ];
+  /** Invites stored on the instance as they are, also ones it would not make itself. */
+  const invites = (list: JsonObject[]) => async (instance: LocalInstance) => {
+    for (const [i, invite] of list.entries()) {
+      await instance.call('extras.invites.set', invite._id ?? `nameless${i}`, { server: 'S', ...invite });
+    }
+  };
 
   test('rows name creator and channel; a tap copies the link; the names follow the Ready data', async () => {
-    const { open, http, platform, store } = await openSheet(_showInviteManageSheet, { users, channels });
-    http.on('GET', '/api/servers/S/invites', { body: invites });
+    let alice = '';
+    const { open, platform, store, instance } = await openSheet(_showInviteManageSheet, {
+      channels,
+      prepare: async (instance) => {
+        alice = instance.ids.users.alice;
+        await invites([
+          { _id: 'AbC123', creator: alice, channel: 'C1' },
+          { _id: 'NoOne1', creator: 'U9' },
+          { _id: 'Bare01' },
+          { creator: alice },
+        ])(instance);
+      },
+    });
     await open();
     await expect.element(page.getByRole('heading', { name: '邀请管理 — 读书会' })).toBeVisible();
     await expect.element(page.getByText('AbC123')).toBeVisible();
-    const subtitles = () =>
-      [...document.querySelectorAll('.mivo-manage-row')].map((r) => [
-        r.querySelector('.mivo-manage-row-title')?.textContent,
-        r.querySelector('.mivo-manage-row-subtitle')?.textContent,
-      ]);
-    expect(subtitles()).toEqual([
-      ['AbC123', '创建者：alice · 频道：#大厅'],
-      ['NoOne1', '创建者：未知用户'],
-      ['Bare01', ''],
+    expect(rows('邀请')).toEqual([
+      ['AbC123', '创建者：alice · 频道：#大厅', '撤销'],
+      ['NoOne1', '创建者：未知用户', '撤销'],
+      ['Bare01', '撤销'],
     ]);
-    expect(getComputedStyle(document.querySelector('.mivo-manage-code')!).fontWeight).toBe('600');
+    // Measured: the code's weight is its whole look as a code.
+    expect(getComputedStyle(page.getByText('AbC123', { exact: true }).element()).fontWeight).toBe('600');
 
     await page.getByRole('button', { name: /^AbC123/ }).click();
     await expect.element(snack('邀请链接已复制')).toBeVisible();
-    expect(platform.clipboard.written).toEqual(['https://chat.example/invite/AbC123']);
+    expect(platform.clipboard.written).toEqual([`https://${instance.host}/invite/AbC123`]);
 
     const ready = store.get(readyProvider)!;
-    store.set(readyProvider, {
-      ...ready,
-      users: [...ready.users, { _id: 'U9', username: 'bob' }],
-    });
-    await expect.poll(() => subtitles()[1]?.[1]).toBe('创建者：bob');
+    store.set(readyProvider, { ...ready, users: [...ready.users, { _id: 'U9', username: 'bob' }] });
+    await expect.poll(() => rows('邀请')[1]).toEqual(['NoOne1', '创建者：bob', '撤销']);
   });
 
   test('revoking: dismissing the question revokes nothing; yes revokes, refetches and says so', async () => {
-    const { open, http } = await openSheet(_showInviteManageSheet);
-    let list = [{ _id: 'AbC123' }, { _id: 'Keep01' }];
-    http.on('GET', '/api/servers/S/invites', () => ({ body: list }));
-    http.on('DELETE', '/api/invites/AbC123', () => {
-      list = [{ _id: 'Keep01' }];
-      return { status: 204 };
+    let demo = '';
+    const { open, http, instance } = await openSheet(_showInviteManageSheet, {
+      prepare: async (instance) => {
+        demo = instance.ids.users.demo;
+        await invites([
+          { _id: 'AbC123', creator: demo, channel: 'C1' },
+          { _id: 'Keep01', creator: demo, channel: 'C1' },
+        ])(instance);
+      },
     });
     await open();
     await expect.element(page.getByText('AbC123')).toBeVisible();
-    const bin = () => page.getByRole('button', { name: '撤销', exact: true }).first();
+    const bin = () => row('邀请', 'AbC123').getByRole('button', { name: '撤销', exact: true });
     await bin().click();
-    await expect
-      .element(dialog('撤销邀请？').getByText('邀请码 AbC123 将立即失效，已通过它加入的成员不受影响。'))
-      .toBeVisible();
-    const barriers = document.querySelectorAll<HTMLElement>('.mivo-route-barrier');
-    barriers[barriers.length - 1]!.click();
-    await dialogsGone();
+    const question = dialog('撤销邀请？');
+    await expect.element(question.getByText('邀请码 AbC123 将立即失效，已通过它加入的成员不受影响。')).toBeVisible();
+    // A tap outside the question, near the top of the screen where only the dimmed sheet's backdrop is.
+    await mouse.click({ x: 8, y: 8 });
+    await expect.element(question).not.toBeInTheDocument();
     expect(http.to('DELETE', '/api/invites')).toEqual([]);
 
     await bin().click();
@@ -359,22 +379,24 @@ describe('invite management sheet', () => {
     await expect.element(snack('邀请已撤销')).toBeVisible();
     await expect.element(page.getByText('AbC123')).not.toBeInTheDocument();
     expect(http.to('GET', '/api/servers/S/invites')).toHaveLength(2);
+    expect(await instance.call('extras.invites.has', 'AbC123')).toBe(false);
+    expect(rows('邀请').map((r) => r[0])).toEqual(['Keep01']);
   });
 
   test('a failed fetch says so until a refresh; an empty list points to the invite item; a failed revoke says so', async () => {
-    const { open, http } = await openSheet(_showInviteManageSheet);
-    http.on('GET', '/api/servers/S/invites', { status: 403, body: { type: 'MissingPermission' } });
+    const { open, answer, hold, instance } = await openSheet(_showInviteManageSheet);
+    // A refusal and a server error the instance does not make by itself for the demo user.
+    await answer('GET', '/api/servers/S/invites', { status: 403, body: { type: 'MissingPermission' } });
     await open();
     await expect.element(page.getByText('加载失败（可能权限不足）')).toBeVisible();
-    const next = deferred<Reply>();
-    http.on('GET', '/api/servers/S/invites', () => next.promise);
+    const release = await hold('GET', '/api/servers/S/invites');
     await button('刷新').click();
     await expect.element(page.getByRole('progressbar')).toBeVisible();
-    next.resolve({ body: [] });
+    await release();
     await expect.element(page.getByText('暂无有效邀请，可从「邀请成员」生成')).toBeVisible();
 
-    http.on('GET', '/api/servers/S/invites', { body: [{ _id: 'Gone01' }] });
-    http.on('DELETE', '/api/invites/Gone01', { status: 500, body: { type: 'InternalError' } });
+    await invites([{ _id: 'Gone01', creator: instance.ids.users.demo }])(instance);
+    await answer('DELETE', '/api/invites/Gone01', { status: 500, body: { type: 'InternalError' } });
     await button('刷新').click();
     await page.getByRole('button', { name: '撤销', exact: true }).click();
     await dialog('撤销邀请？').getByRole('button', { name: '撤销' }).click();

@@ -87,12 +87,16 @@ function RoleSheet({ context, space, access }: RoleSheetProps) {
           </button>
         )}
       </header>
-      <div className="mivo-manage-list">
+      <div
+        className="mivo-manage-list"
+        role={roles.length === 0 ? undefined : 'list'}
+        aria-label={roles.length === 0 ? undefined : '角色'}
+      >
         {roles.length === 0 ? (
           <p className="mivo-manage-empty">暂无角色</p>
         ) : (
           roles.map((role) => (
-            <div key={role.id} className="mivo-manage-row" data-role-id={role.id}>
+            <div key={role.id} className="mivo-manage-row" role="listitem">
               <RoleBadge role={role} />
               <span className="mivo-manage-texts">
                 <span className="mivo-manage-row-title">{role.name}</span>
