@@ -2,9 +2,18 @@ import { StrictMode, type ReactNode } from 'react';
 import { describe, expect, test } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
-import { Navigator, rootNavigator, useNavigator, useRoute, type NavigatorHandle, type RouteHandle, type RouteKind } from './navigator.tsx';
+import {
+  Navigator,
+  rootNavigator,
+  useNavigator,
+  useRoute,
+  type NavigatorHandle,
+  type RouteHandle,
+  type RouteKind,
+} from './navigator.tsx';
 import { FakeLifecycle } from '../platform/fake/fake_lifecycle.ts';
-import { mouse, openRoutes, topRoute } from './testing.ts';
+import { Spinner } from './spinner.tsx';
+import { mouse, openRoutes, pause, topRoute, topRouteSettled } from './testing.ts';
 
 function nav(): NavigatorHandle {
   const n = rootNavigator();
@@ -228,5 +237,28 @@ describe('the route on top', () => {
     nav().pop();
     await expect.poll(topRoute).toBe(sheet);
     expect(openRoutes()).toEqual([sheet]);
+  });
+
+  test('settles once its entrance has played, a spinner in it notwithstanding', async () => {
+    await mount(<p>首页</p>);
+    void nav().push({
+      kind: 'page',
+      transitionMs: 400,
+      content: (
+        <div>
+          <p>页面</p>
+          <Spinner label="加载中" />
+        </div>
+      ),
+    });
+    // Where the page is, is what settling means: it slides in from the right.
+    const left = () => page.getByText('页面').element().getBoundingClientRect().left;
+    await expect.element(page.getByText('页面')).toBeInTheDocument();
+    const early = left();
+    await topRouteSettled();
+    const settled = left();
+    expect(settled).toBeLessThan(early);
+    await pause(100);
+    expect(left()).toBe(settled);
   });
 });

@@ -3,6 +3,7 @@
  * protocol, so that the browser itself decides on clicks, captures and cancels.
  */
 import { cdp, page } from 'vitest/browser';
+import { until } from '../testing/until.ts';
 
 export interface Point {
   readonly x: number;
@@ -48,7 +49,20 @@ export function topRoute(): HTMLElement | null {
   return openRoutes().at(-1) ?? null;
 }
 
-export { until } from '../testing/until.ts';
+/** Waits until the route on top has played its entrance, so that gestures aim where things come to rest. */
+export async function topRouteSettled(): Promise<void> {
+  // Finished animations that fill forwards stay listed; endless ones (a spinner) never settle.
+  const moving = (route: HTMLElement) =>
+    route
+      .getAnimations({ subtree: true })
+      .some((a) => a.playState === 'running' && a.effect?.getComputedTiming().endTime !== Infinity);
+  await until(() => {
+    const route = topRoute();
+    return route !== null && !moving(route);
+  }, 'the route on top to settle');
+}
+
+export { until };
 
 export const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 

@@ -17,7 +17,7 @@ export function TitledPage({
   return (
     <div className="mivo-titled-page">
       <header className="mivo-titled-bar">
-        <button type="button" className="mivo-titled-back" aria-label="返回" onClick={() => route.pop()}>
+        <button type="button" className="mivo-titled-icon" aria-label="返回" onClick={() => route.pop()}>
           <BackIcon />
         </button>
         <h1 className="mivo-titled-title">{title}</h1>

@@ -20,6 +20,7 @@ import { allUsersProvider, membersProvider } from '../../state/app_state/ready_s
 import { hitDate } from '../search/global_search_model.ts';
 import { ChannelSearchModel, type ChannelSearchState } from './channel_search_model.ts';
 import { decodeMentions } from './mention_codec.ts';
+import '../../core/widgets/titled_page.css';
 import './channel_search_page.css';
 import { BackIcon } from '../../core/widgets/icons.tsx';
 
@@ -104,11 +105,11 @@ function useChannelSearchViewModel(channel: DevazChannel): ChannelSearchViewMode
 export function ChannelSearchPage({ channel }: ChannelSearchPageProps) {
   const vm = useChannelSearchViewModel(channel);
   return (
-    <div className="mivo-csearch-page">
+    <div className="mivo-titled-page">
       <header className="mivo-csearch-bar">
         {/* The field is the visible title; the page is still named for assistive tools. */}
         <h1 className="mivo-csearch-title">搜索消息</h1>
-        <button type="button" className="mivo-csearch-back" aria-label="返回" onClick={vm.back}>
+        <button type="button" className="mivo-titled-icon" aria-label="返回" onClick={vm.back}>
           <BackIcon />
         </button>
         <div className="mivo-csearch-field">

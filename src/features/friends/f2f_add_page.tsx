@@ -14,6 +14,7 @@ import { friendsController } from '../../state/app_state/friends.ts';
 import { readPlatform } from '../../state/app_state/platform_provider.ts';
 import { showPermissionRationale } from '../auth/permission_rationale.tsx';
 import { F2F_BAR_SECONDS, F2F_TEXTS, F2fAddModel, initialF2fState, type F2fState } from './f2f_add_model.ts';
+import '../../core/widgets/titled_page.css';
 import './f2f_add_page.css';
 
 /** One model per page: made when the page mounts, disposed when it goes. */
@@ -249,12 +250,12 @@ export function F2fAddPage() {
   else if (state.session === undefined) body = state.tab === 0 ? <QrTab state={state} /> : <ScanTab state={state} />;
   else body = <SessionView model={model} state={state} />;
   return (
-    <div className="f2f-page">
+    <div className="mivo-titled-page">
       <header className="f2f-bar">
-        <button type="button" className="f2f-icon-button" aria-label="返回" onClick={() => route.pop()}>
+        <button type="button" className="mivo-titled-icon" aria-label="返回" onClick={() => route.pop()}>
           <BackIcon />
         </button>
-        <h1>面对面加好友</h1>
+        <h1 className="mivo-titled-title">面对面加好友</h1>
       </header>
       <div className="f2f-tabs" role="tablist">
         {(['我的二维码', '扫一扫'] as const).map((label, index) => (

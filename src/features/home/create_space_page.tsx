@@ -23,6 +23,7 @@ import {
   type SpaceTemplate,
   type TplChannel,
 } from './create_space_model.ts';
+import '../../core/widgets/titled_page.css';
 import './create_space_page.css';
 
 // The model's names stay importable from the page, where callers and tests have always found them.
@@ -163,12 +164,12 @@ export function CreateSpacePage() {
     join: () => void showJoinDialog(navigator, store, () => route.isMounted() && route.pop()),
   };
   return (
-    <div className="create-space-page">
+    <div className="mivo-titled-page">
       <header className="create-space-header">
-        <button type="button" className="create-space-icon-button" aria-label="关闭" onClick={() => route.pop()}>
+        <button type="button" className="mivo-titled-icon" aria-label="关闭" onClick={() => route.pop()}>
           <CloseIcon />
         </button>
-        <h1 className="create-space-title">创建空间</h1>
+        <h1 className="mivo-titled-title create-space-title">创建空间</h1>
       </header>
       <CreateSpaceContent actions={actions} sides={[56, 72, 88]} />
     </div>
@@ -187,8 +188,8 @@ function CreateSpaceDialog({ onAction }: { onAction: (act: (navigator: Navigator
   return (
     <div className="create-space-dialog">
       <header className="create-space-header create-space-dialog-header">
-        <h2 className="create-space-title">创建空间</h2>
-        <button type="button" className="create-space-icon-button" aria-label="关闭" onClick={() => route.pop()}>
+        <h2 className="mivo-titled-title create-space-title">创建空间</h2>
+        <button type="button" className="mivo-titled-icon" aria-label="关闭" onClick={() => route.pop()}>
           <CloseIcon />
         </button>
       </header>
@@ -260,12 +261,12 @@ export function TemplatePreviewPage({ template }: { template: SpaceTemplate }) {
     });
   };
   return (
-    <div className="create-space-page">
+    <div className="mivo-titled-page">
       <header className="create-space-header">
-        <button type="button" className="create-space-icon-button" aria-label="返回" onClick={() => route.pop()}>
+        <button type="button" className="mivo-titled-icon" aria-label="返回" onClick={() => route.pop()}>
           <BackIcon />
         </button>
-        <h1 className="create-space-title create-space-centred">{template.title}</h1>
+        <h1 className="mivo-titled-title create-space-title create-space-centred">{template.title}</h1>
         <span className="create-space-header-spacer" />
       </header>
       <div className="create-space-column">

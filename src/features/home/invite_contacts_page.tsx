@@ -4,6 +4,7 @@ import { CloseIcon, glyph, glyphPaths } from '../../core/widgets/icons.tsx';
 import { IosSearchBar } from '../../core/widgets/ios_search_bar.tsx';
 import { Spinner } from '../../core/widgets/spinner.tsx';
 import { useInviteContactsViewModel, type InviteViewModel } from './invite_contacts_view_model.tsx';
+import '../../core/widgets/titled_page.css';
 import './invite_contacts_page.css';
 
 // The model's names stay importable from the page, where callers and tests have always found them.
@@ -110,12 +111,12 @@ export function InviteContactsPage() {
   const vm = useInviteContactsViewModel();
   const { state } = vm;
   return (
-    <div className="invite-contacts-page">
+    <div className="mivo-titled-page">
       <header className="invite-contacts-header">
-        <button type="button" className="invite-contacts-icon-button" aria-label="关闭" onClick={vm.close}>
+        <button type="button" className="mivo-titled-icon" aria-label="关闭" onClick={vm.close}>
           <CloseIcon />
         </button>
-        <h1 className="invite-contacts-title">邀请通讯录好友</h1>
+        <h1 className="mivo-titled-title invite-contacts-title">邀请通讯录好友</h1>
         <span className="invite-contacts-header-end">
           {vm.selectAll && <TextButton onClick={vm.selectAll.run}>{vm.selectAll.label}</TextButton>}
         </span>

@@ -3,7 +3,7 @@ import { page } from 'vitest/browser';
 import { Session, type JsonObject } from '../../core/models/index.ts';
 import type { LocalInstance } from '../../core/testing/local_instance.ts';
 import { rootNavigator } from '../../core/widgets/navigator.tsx';
-import { centerOf, mouse, pause, touch, withTouch } from '../../core/widgets/testing.ts';
+import { centerOf, mouse, pause, topRouteSettled, touch, withTouch } from '../../core/widgets/testing.ts';
 import { AuthState, authProvider } from '../../state/app_state/auth_controller.ts';
 import { MyReportsPage } from './my_reports_page.tsx';
 import { instanceWorld, mountRoot } from './test_kit.tsx';
@@ -35,8 +35,7 @@ async function openHistory({ reports = [], holdFirst, signedOut }: Open = {}) {
   await mountRoot(world.store);
   const closed = rootNavigator()!.push({ kind: 'page', content: <MyReportsPage /> });
   await expect.element(page.getByRole('heading', { name: '我的举报' })).toBeVisible();
-  // Gestures aim at where things are once the page has slid in.
-  await expect.poll(() => document.querySelector('.mivo-reports-page')?.getBoundingClientRect().left).toBe(0);
+  await topRouteSettled();
   const offsets = () => world.http.to('GET', MINE).map((s) => new URLSearchParams(s.path.split('?')[1]).get('offset'));
   return { ...world, closed, offsets, release };
 }

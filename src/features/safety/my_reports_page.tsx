@@ -9,6 +9,7 @@ import { MyReportsLoader, type MyReportsState } from './my_reports_model.ts';
 import { PullToRefresh } from './pull_to_refresh.tsx';
 import { BackIcon } from '../../core/widgets/icons.tsx';
 import { RefreshIcon } from './safety_icons.tsx';
+import '../../core/widgets/titled_page.css';
 import './my_reports_page.css';
 
 export interface MyReportsViewModel extends MyReportsState {
@@ -50,17 +51,17 @@ export function MyReportsPage() {
   const vm = useMyReportsViewModel();
   const empty = vm.items.length === 0 && !vm.loading && vm.error === null;
   return (
-    <div className="mivo-reports-page">
+    <div className="mivo-titled-page">
       <header className="mivo-reports-bar">
         {vm.canGoBack && (
-          <button type="button" className="mivo-reports-icon-button" aria-label="返回" onClick={vm.back}>
+          <button type="button" className="mivo-titled-icon" aria-label="返回" onClick={vm.back}>
             <BackIcon />
           </button>
         )}
         <h1 className="mivo-reports-title">我的举报</h1>
         <button
           type="button"
-          className="mivo-reports-icon-button"
+          className="mivo-titled-icon"
           aria-label="刷新"
           title="刷新"
           disabled={vm.loading}

@@ -18,6 +18,7 @@ import {
 import { unreadController } from '../../state/app_state/unread.ts';
 import { ChatPage } from '../chat/chat_page.tsx';
 import { GlobalSearchModel, hitDate, type GlobalSearchState } from './global_search_model.ts';
+import '../../core/widgets/titled_page.css';
 import './global_search_page.css';
 import { BackIcon, glyph } from '../../core/widgets/icons.tsx';
 
@@ -109,11 +110,11 @@ function useGlobalSearchViewModel(): GlobalSearchViewModel {
 export function GlobalSearchPage() {
   const vm = useGlobalSearchViewModel();
   return (
-    <div className="mivo-gsearch-page">
+    <div className="mivo-titled-page">
       <header className="mivo-gsearch-bar">
         {/* The field is the visible title; the page is still named for assistive tools. */}
         <h1 className="mivo-gsearch-title">全局搜索</h1>
-        <button type="button" className="mivo-gsearch-back" aria-label="返回" onClick={vm.back}>
+        <button type="button" className="mivo-titled-icon" aria-label="返回" onClick={vm.back}>
           <BackIcon />
         </button>
         <div className="mivo-gsearch-field">

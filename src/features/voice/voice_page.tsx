@@ -21,6 +21,7 @@ import {
 } from './voice_page_model.ts';
 import { VoiceTipSheet } from './lazy_pages.ts';
 import type { VoiceTipRoom } from './voice_tip_model.ts';
+import '../../core/widgets/titled_page.css';
 import './voice_page.css';
 
 /** What the tip sheet follows of the session. */
@@ -160,9 +161,9 @@ export function VoicePageView() {
   const voice = useMemo(() => voiceController(store), [store]);
   const ignore = () => undefined;
   return (
-    <div className="voice-page">
+    <div className="mivo-titled-page">
       <header className="voice-page-bar">
-        <button type="button" className="voice-page-icon" aria-label="最小化" title="最小化" onClick={() => route.pop()}>
+        <button type="button" className="mivo-titled-icon" aria-label="最小化" title="最小化" onClick={() => route.pop()}>
           <VoiceIcon name="chevronDown" size={28} />
         </button>
         <div className="voice-page-heading">
@@ -171,7 +172,7 @@ export function VoicePageView() {
         </div>
         <button
           type="button"
-          className="voice-page-icon"
+          className="mivo-titled-icon"
           aria-label="打赏岚屿币"
           title="打赏岚屿币"
           disabled={!state.connected}

@@ -28,6 +28,7 @@ import {
   type Future,
 } from './wallet_repository.ts';
 import { WithdrawalPage } from './withdrawal_page.tsx';
+import '../../core/widgets/titled_page.css';
 import './wallet.css';
 
 export interface WalletPageViewModel {
@@ -101,12 +102,12 @@ export function WalletPage() {
   const shownBalance = vm.balance.result;
   const refundDebt = shownBalance?.ok === true ? shownBalance.value.refundDebtCoins : 0;
   return (
-    <div className="wallet-page">
-      <header className="wallet-bar">
-        <button type="button" className="wallet-icon-button" aria-label="返回" onClick={vm.back}>
+    <div className="mivo-titled-page">
+      <header className="mivo-titled-bar">
+        <button type="button" className="mivo-titled-icon" aria-label="返回" onClick={vm.back}>
           <BackIcon />
         </button>
-        <h1 className="wallet-title">钱包</h1>
+        <h1 className="mivo-titled-title wallet-title">钱包</h1>
       </header>
       <PullToRefresh className="wallet-body" onRefresh={vm.refresh}>
         <div className="wallet-column">

@@ -9,6 +9,7 @@ import { BackIcon } from '../../core/widgets/icons.tsx';
 import { ChevronIcon, RefreshIcon } from './wallet_icons.tsx';
 import { formatYuan, type WithdrawalStatus } from './wallet_models.ts';
 import { WithdrawalModel, isValidAlipayAccount, type WithdrawalState } from './withdrawal_model.ts';
+import '../../core/widgets/titled_page.css';
 import './wallet.css';
 
 export interface WithdrawalViewModel extends WithdrawalState {
@@ -59,15 +60,15 @@ export function useWithdrawalViewModel(): WithdrawalViewModel {
 export function WithdrawalPage() {
   const vm = useWithdrawalViewModel();
   return (
-    <div className="wallet-page">
-      <header className="wallet-bar">
-        <button type="button" className="wallet-icon-button" aria-label="返回" onClick={vm.back}>
+    <div className="mivo-titled-page">
+      <header className="mivo-titled-bar">
+        <button type="button" className="mivo-titled-icon" aria-label="返回" onClick={vm.back}>
           <BackIcon />
         </button>
-        <h1 className="wallet-title">收益提现</h1>
+        <h1 className="mivo-titled-title wallet-title">收益提现</h1>
         <button
           type="button"
-          className="wallet-icon-button wallet-bar-end"
+          className="mivo-titled-icon wallet-bar-end"
           aria-label="刷新"
           title="刷新"
           disabled={vm.busy}

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { useRoute } from '../../../core/widgets/navigator.tsx';
 import { BackIcon } from '../../../core/widgets/icons.tsx';
+import '../../../core/widgets/titled_page.css';
 import './admin.css';
 
 export interface AdminPageProps {
@@ -14,12 +15,12 @@ export interface AdminPageProps {
 export function AdminPage({ title, action, children }: AdminPageProps) {
   const route = useRoute();
   return (
-    <div className="mivo-admin-page">
-      <header className="mivo-admin-bar">
-        <button type="button" className="mivo-admin-back" aria-label="返回" onClick={() => route.pop()}>
+    <div className="mivo-titled-page">
+      <header className="mivo-titled-bar">
+        <button type="button" className="mivo-titled-icon" aria-label="返回" onClick={() => route.pop()}>
           <BackIcon />
         </button>
-        <h1 className="mivo-admin-title">{title}</h1>
+        <h1 className="mivo-titled-title mivo-admin-title">{title}</h1>
         {action && (
           <button type="button" className="mivo-admin-action" disabled={action.disabled} onClick={action.onClick}>
             {action.label}
