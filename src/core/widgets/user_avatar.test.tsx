@@ -29,6 +29,7 @@ beforeEach(() => {
       if (r.target instanceof HTMLImageElement) note(r.target);
       for (const node of r.addedNodes) {
         if (node instanceof HTMLImageElement) note(node);
+        // Pictures are decorative (the avatar carries the name), so they have no role to be found by.
         if (node instanceof Element) node.querySelectorAll('img').forEach(note);
       }
     }
@@ -46,7 +47,7 @@ async function show(props: UserAvatarProps | readonly UserAvatarProps[]) {
       ))}
     </Provider>,
   );
-  return [...document.querySelectorAll<HTMLElement>('.mivo-avatar')];
+  return page.getByRole('img').elements() as HTMLElement[];
 }
 
 const hex = (rgb: string) =>
@@ -83,7 +84,13 @@ describe('UserAvatar without a picture', () => {
     expect(new Set(fills.slice(2)).size).toBeGreaterThan(3);
 
     const style = getComputedStyle(avatars[1]!);
-    expect([style.width, style.height, style.fontSize, style.color, style.borderRadius]).toEqual(['80px', '80px', '32px', 'rgb(255, 255, 255)', '50%']);
+    expect([style.width, style.height, style.fontSize, style.color, style.borderRadius]).toEqual([
+      '80px',
+      '80px',
+      '32px',
+      'rgb(255, 255, 255)',
+      '50%',
+    ]);
   });
 });
 
@@ -99,6 +106,7 @@ describe('UserAvatar with a picture', () => {
   test('a picture that fails to load leaves the white circle', async () => {
     const [avatar] = await show({ userId: 'U1', name: 'alice', avatarId: 'F-missing', radius: 18 });
     // chat.example never answers here, so the load fails.
+    // The decorative picture has no role; the circle is what is left.
     await expect.poll(() => avatar?.querySelector('img'), { timeout: 10_000 }).toBeNull();
     expect(getComputedStyle(avatar!).backgroundColor).toBe('rgb(255, 255, 255)');
     expect(avatar?.textContent).toBe('');
@@ -116,24 +124,60 @@ describe('presence dot', () => {
   test.each<{ case: string; user: DevazUser | null; dot: boolean; light: string; dark: string }>([
     { case: 'no user', user: null, dot: false, light: '#7C7767', dark: '#969080' },
     { case: 'online without presence', user: user({ online: true }), dot: true, light: '#4CAF50', dark: '#4CAF50' },
-    { case: 'online and Invisible', user: user({ online: true, presence: 'Invisible' }), dot: false, light: '#7C7767', dark: '#969080' },
+    {
+      case: 'online and Invisible',
+      user: user({ online: true, presence: 'Invisible' }),
+      dot: false,
+      light: '#7C7767',
+      dark: '#969080',
+    },
     { case: 'offline without presence', user: user({ online: false }), dot: false, light: '#7C7767', dark: '#969080' },
-    { case: 'offline but Busy', user: user({ online: false, presence: 'Busy' }), dot: true, light: '#F44336', dark: '#F44336' },
-    { case: 'online and Idle', user: user({ online: true, presence: 'Idle' }), dot: true, light: '#FFC107', dark: '#FFC107' },
-    { case: 'offline and Online', user: user({ online: false, presence: 'Online' }), dot: true, light: '#4CAF50', dark: '#4CAF50' },
-    { case: 'an unknown presence', user: user({ online: true, presence: 'Focus' }), dot: true, light: '#4CAF50', dark: '#4CAF50' },
+    {
+      case: 'offline but Busy',
+      user: user({ online: false, presence: 'Busy' }),
+      dot: true,
+      light: '#F44336',
+      dark: '#F44336',
+    },
+    {
+      case: 'online and Idle',
+      user: user({ online: true, presence: 'Idle' }),
+      dot: true,
+      light: '#FFC107',
+      dark: '#FFC107',
+    },
+    {
+      case: 'offline and Online',
+      user: user({ online: false, presence: 'Online' }),
+      dot: true,
+      light: '#4CAF50',
+      dark: '#4CAF50',
+    },
+    {
+      case: 'an unknown presence',
+      user: user({ online: true, presence: 'Focus' }),
+      dot: true,
+      light: '#4CAF50',
+      dark: '#4CAF50',
+    },
   ])('$case: dot $dot, coloured $light / $dark', async ({ user, dot, light, dark }) => {
     expect(hasPresenceDot(user)).toBe(dot);
     await render(
       <>
         {(['light', 'dark'] as const).map((theme) => (
           <div key={theme} data-theme={theme}>
-            <span className="dot" style={{ display: 'block', width: 10, height: 10, background: presenceDotColor(user) }} />
+            <span
+              data-testid="dot"
+              style={{ display: 'block', width: 10, height: 10, background: presenceDotColor(user) }}
+            />
           </div>
         ))}
       </>,
     );
-    const colours = [...document.querySelectorAll('.dot')].map((d) => hex(getComputedStyle(d).backgroundColor));
+    const colours = page
+      .getByTestId('dot')
+      .elements()
+      .map((d) => hex(getComputedStyle(d).backgroundColor));
     expect(colours).toEqual([light, dark]);
   });
 });
