@@ -75,27 +75,22 @@ describe('showIosContextMenu content', () => {
   test.each([
     { theme: 'dark', background: 'rgba(44, 44, 46, 0.94)', error: 'rgb(242, 72, 72)', text: 'rgb(232, 234, 240)' },
     { theme: 'light', background: 'rgba(255, 255, 255, 0.94)', error: 'rgb(224, 68, 62)', text: 'rgb(28, 30, 34)' },
-  ])(
-    'in the $theme theme the card is $background and a destructive row is red',
-    async ({ theme, background, error, text }) => {
-      document.documentElement.dataset.theme = theme;
-      await openAt(100, 100, [
-        { label: '标为已读', icon: <span>✓</span>, onTap: () => undefined },
-        { label: '删除频道', icon: <span>🗑</span>, destructive: true, onTap: () => undefined },
-      ]);
-      const style = getComputedStyle(card()!);
-      expect([style.backgroundColor, style.borderRadius, style.boxShadow]).toEqual([
-        background,
-        '14px',
-        'rgba(0, 0, 0, 0.18) 0px 12px 30px 0px',
-      ]);
-      const colours = ['标为已读', '删除频道'].map((label) => getComputedStyle(page.getByText(label).element()).color);
-      expect(colours).toEqual([text, error]);
-      expect(getComputedStyle(document.querySelector('.mivo-route-barrier')!).backgroundColor).toBe(
-        'rgba(0, 0, 0, 0.25)',
-      );
-    },
-  );
+  ])('in the $theme theme the card is $background and a destructive row is red', async ({ theme, background, error, text }) => {
+    document.documentElement.dataset.theme = theme;
+    await openAt(100, 100, [
+      { label: '标为已读', icon: <span>✓</span>, onTap: () => undefined },
+      { label: '删除频道', icon: <span>🗑</span>, destructive: true, onTap: () => undefined },
+    ]);
+    const style = getComputedStyle(card()!);
+    expect([style.backgroundColor, style.borderRadius, style.boxShadow]).toEqual([
+      background,
+      '14px',
+      'rgba(0, 0, 0, 0.18) 0px 12px 30px 0px',
+    ]);
+    const colours = ['标为已读', '删除频道'].map((label) => getComputedStyle(page.getByText(label).element()).color);
+    expect(colours).toEqual([text, error]);
+    expect(getComputedStyle(document.querySelector('.mivo-route-barrier')!).backgroundColor).toBe('rgba(0, 0, 0, 0.25)');
+  });
 });
 
 describe('choosing', () => {

@@ -72,11 +72,7 @@ describe('IosSearchBar', () => {
     // Measured: the box around the field and its icon have no role of their own.
     const box = document.querySelector('.ios-search')!;
     const style = getComputedStyle(box);
-    expect([box.getBoundingClientRect().height, style.borderRadius, style.backgroundColor]).toEqual([
-      36,
-      '10px',
-      background,
-    ]);
+    expect([box.getBoundingClientRect().height, style.borderRadius, style.backgroundColor]).toEqual([36, '10px', background]);
     expect(getComputedStyle(field().element()).fontSize).toBe('15px');
     expect(document.querySelector('.ios-search-icon svg')!.getBoundingClientRect().width).toBeCloseTo(20, 1);
   });

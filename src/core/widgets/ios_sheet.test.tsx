@@ -47,21 +47,14 @@ describe('showIosSheet', () => {
     { height: undefined, expected: 496 },
     { height: 340, expected: 340 },
     { height: { fraction: 0.85 }, expected: 680 },
-  ])(
-    'a sheet of height $height is $expected high at the bottom of an 800-high screen',
-    async ({ height, expected }) => {
-      void showIosSheet(<p>内容</p>, height === undefined ? {} : { height });
-      await expect.poll(() => rect().bottom).toBeCloseTo(800, 0);
-      expect(rect().height).toBeCloseTo(expected, 0);
-      expect([rect().left, rect().width]).toEqual([0, 390]);
-      const style = getComputedStyle(panel()!);
-      expect([style.borderTopLeftRadius, style.borderTopRightRadius, style.borderBottomLeftRadius]).toEqual([
-        '20px',
-        '20px',
-        '0px',
-      ]);
-    },
-  );
+  ])('a sheet of height $height is $expected high at the bottom of an 800-high screen', async ({ height, expected }) => {
+    void showIosSheet(<p>内容</p>, height === undefined ? {} : { height });
+    await expect.poll(() => rect().bottom).toBeCloseTo(800, 0);
+    expect(rect().height).toBeCloseTo(expected, 0);
+    expect([rect().left, rect().width]).toEqual([0, 390]);
+    const style = getComputedStyle(panel()!);
+    expect([style.borderTopLeftRadius, style.borderTopRightRadius, style.borderBottomLeftRadius]).toEqual(['20px', '20px', '0px']);
+  });
 
   test('the sheet sits above the keyboard, also when the keyboard rises while it is open', async () => {
     const viewport = new FakeVisualViewport();
@@ -115,19 +108,14 @@ describe('showIosSheet', () => {
   test.each([
     { theme: 'dark', background: 'rgb(28, 28, 30)', handle: 'rgba(155, 160, 171, 0.35)' },
     { theme: 'light', background: 'rgb(247, 247, 247)', handle: 'rgba(104, 112, 124, 0.35)' },
-  ])(
-    'the $theme panel is an opaque $background (the page never shows through) over a 35 % black barrier',
-    async ({ theme, background, handle }) => {
-      document.documentElement.dataset.theme = theme;
-      void showIosSheet(<p>内容</p>);
-      await expect.poll(() => rect().bottom).toBeCloseTo(800, 0);
-      const style = getComputedStyle(panel()!);
-      expect(style.backgroundColor).toBe(background);
-      expect(getComputedStyle(document.querySelector('.ios-sheet-handle')!).backgroundColor).toBe(handle);
-      expect(getComputedStyle(document.querySelector('.mivo-route-barrier')!).backgroundColor).toBe(
-        'rgba(0, 0, 0, 0.35)',
-      );
-      delete document.documentElement.dataset.theme;
-    },
-  );
+  ])('the $theme panel is an opaque $background (the page never shows through) over a 35 % black barrier', async ({ theme, background, handle }) => {
+    document.documentElement.dataset.theme = theme;
+    void showIosSheet(<p>内容</p>);
+    await expect.poll(() => rect().bottom).toBeCloseTo(800, 0);
+    const style = getComputedStyle(panel()!);
+    expect(style.backgroundColor).toBe(background);
+    expect(getComputedStyle(document.querySelector('.ios-sheet-handle')!).backgroundColor).toBe(handle);
+    expect(getComputedStyle(document.querySelector('.mivo-route-barrier')!).backgroundColor).toBe('rgba(0, 0, 0, 0.35)');
+    delete document.documentElement.dataset.theme;
+  });
 });

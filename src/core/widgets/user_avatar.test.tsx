@@ -84,13 +84,7 @@ describe('UserAvatar without a picture', () => {
     expect(new Set(fills.slice(2)).size).toBeGreaterThan(3);
 
     const style = getComputedStyle(avatars[1]!);
-    expect([style.width, style.height, style.fontSize, style.color, style.borderRadius]).toEqual([
-      '80px',
-      '80px',
-      '32px',
-      'rgb(255, 255, 255)',
-      '50%',
-    ]);
+    expect([style.width, style.height, style.fontSize, style.color, style.borderRadius]).toEqual(['80px', '80px', '32px', 'rgb(255, 255, 255)', '50%']);
   });
 });
 
@@ -124,60 +118,24 @@ describe('presence dot', () => {
   test.each<{ case: string; user: DevazUser | null; dot: boolean; light: string; dark: string }>([
     { case: 'no user', user: null, dot: false, light: '#7C7767', dark: '#969080' },
     { case: 'online without presence', user: user({ online: true }), dot: true, light: '#4CAF50', dark: '#4CAF50' },
-    {
-      case: 'online and Invisible',
-      user: user({ online: true, presence: 'Invisible' }),
-      dot: false,
-      light: '#7C7767',
-      dark: '#969080',
-    },
+    { case: 'online and Invisible', user: user({ online: true, presence: 'Invisible' }), dot: false, light: '#7C7767', dark: '#969080' },
     { case: 'offline without presence', user: user({ online: false }), dot: false, light: '#7C7767', dark: '#969080' },
-    {
-      case: 'offline but Busy',
-      user: user({ online: false, presence: 'Busy' }),
-      dot: true,
-      light: '#F44336',
-      dark: '#F44336',
-    },
-    {
-      case: 'online and Idle',
-      user: user({ online: true, presence: 'Idle' }),
-      dot: true,
-      light: '#FFC107',
-      dark: '#FFC107',
-    },
-    {
-      case: 'offline and Online',
-      user: user({ online: false, presence: 'Online' }),
-      dot: true,
-      light: '#4CAF50',
-      dark: '#4CAF50',
-    },
-    {
-      case: 'an unknown presence',
-      user: user({ online: true, presence: 'Focus' }),
-      dot: true,
-      light: '#4CAF50',
-      dark: '#4CAF50',
-    },
+    { case: 'offline but Busy', user: user({ online: false, presence: 'Busy' }), dot: true, light: '#F44336', dark: '#F44336' },
+    { case: 'online and Idle', user: user({ online: true, presence: 'Idle' }), dot: true, light: '#FFC107', dark: '#FFC107' },
+    { case: 'offline and Online', user: user({ online: false, presence: 'Online' }), dot: true, light: '#4CAF50', dark: '#4CAF50' },
+    { case: 'an unknown presence', user: user({ online: true, presence: 'Focus' }), dot: true, light: '#4CAF50', dark: '#4CAF50' },
   ])('$case: dot $dot, coloured $light / $dark', async ({ user, dot, light, dark }) => {
     expect(hasPresenceDot(user)).toBe(dot);
     await render(
       <>
         {(['light', 'dark'] as const).map((theme) => (
           <div key={theme} data-theme={theme}>
-            <span
-              data-testid="dot"
-              style={{ display: 'block', width: 10, height: 10, background: presenceDotColor(user) }}
-            />
+            <span data-testid="dot" style={{ display: 'block', width: 10, height: 10, background: presenceDotColor(user) }} />
           </div>
         ))}
       </>,
     );
-    const colours = page
-      .getByTestId('dot')
-      .elements()
-      .map((d) => hex(getComputedStyle(d).backgroundColor));
+    const colours = page.getByTestId('dot').elements().map((d) => hex(getComputedStyle(d).backgroundColor));
     expect(colours).toEqual([light, dark]);
   });
 });

@@ -13,13 +13,7 @@ const MINE = '/mivo/safety/reports/mine';
 /** 2025-03-07 14:05:09 in the test browser's own time zone. */
 const submittedAt = new Date(2025, 2, 7, 14, 5, 9).getTime() / 1000;
 
-const report = (fields: JsonObject): JsonObject => ({
-  target_type: 'user',
-  target_id: 'U1',
-  reason: 'spam',
-  status: 'Pending',
-  ...fields,
-});
+const report = (fields: JsonObject): JsonObject => ({ target_type: 'user', target_id: 'U1', reason: 'spam', status: 'Pending', ...fields });
 /** `n` reports titled by their target ids A0, A1, …, newest first. */
 const many = (n: number) => Array.from({ length: n }, (_, i) => report({ target_id: `A${i}` }));
 
@@ -46,25 +40,14 @@ async function openHistory({ reports = [], holdFirst, signedOut }: Open = {}) {
   return { ...world, closed, offsets, release };
 }
 
-const cards = () =>
-  page
-    .getByRole('article')
-    .elements()
-    .map((c) => [...c.children].map((line) => line.textContent));
+const cards = () => page.getByRole('article').elements().map((c) => [...c.children].map((line) => line.textContent));
 const note = () => page.getByText('仅展示你提交的举报及屏蔽时自动提交的举报。下拉可刷新处理结果。').element();
 
 describe('report history', () => {
   test('each card tells what, state, reason, target, time and result', async () => {
     await openHistory({
       reports: [
-        report({
-          automatic: true,
-          target_type: 'message',
-          reason: 'block',
-          status: 'Resolved',
-          submitted_at: submittedAt,
-          result: '已核实并处理该账号',
-        }),
+        report({ automatic: true, target_type: 'message', reason: 'block', status: 'Resolved', submitted_at: submittedAt, result: '已核实并处理该账号' }),
         report({ target_type: 'message', target_id: 'M9', reason: 'fraud', status: 'Rejected' }),
         report({ reason: undefined, status: undefined, target_id: undefined, result: null }),
         report({ status: 'Reviewing', submitted_at: '2025-03-07' }),
@@ -72,14 +55,7 @@ describe('report history', () => {
     });
     await expect.element(note()).toBeVisible();
     await expect.poll(cards).toEqual([
-      [
-        '屏蔽用户 · 自动举报',
-        '状态：已处理',
-        '理由：block',
-        '对象 ID：U1',
-        '提交时间：2025-03-07 14:05:09',
-        '已核实并处理该账号',
-      ],
+      ['屏蔽用户 · 自动举报', '状态：已处理', '理由：block', '对象 ID：U1', '提交时间：2025-03-07 14:05:09', '已核实并处理该账号'],
       ['消息举报', '状态：已驳回', '理由：fraud', '对象 ID：M9', '平台正在核查处理。'],
       ['用户举报', '状态：待处理', '理由：其他', '对象 ID：', '平台正在核查处理。'],
       ['用户举报', '状态：待处理', '理由：spam', '对象 ID：U1', '平台正在核查处理。'],
@@ -138,9 +114,7 @@ describe('report history', () => {
       await touch.end();
     });
     await expect.poll(offsets).toEqual(['0', '20', '0']);
-    await expect
-      .poll(cards)
-      .toEqual([['用户举报', '状态：待处理', '理由：spam', '对象 ID：NEW', '平台正在核查处理。']]);
+    await expect.poll(cards).toEqual([['用户举报', '状态：待处理', '理由：spam', '对象 ID：NEW', '平台正在核查处理。']]);
 
     // The older page (A20, read before the refresh) arrives last.
     await releaseOlder();

@@ -124,10 +124,10 @@ describe('report dialog', () => {
       // The next try clears the old text while it runs, and succeeds.
       const release = await hold('POST', REPORT);
       if (unreachable) {
-        store.set(platformProvider, platform);
-        // The client made for the platform back in place carries no session yet.
-        store.get(devazClientProvider).sessionToken = self.token;
-      }
+      store.set(platformProvider, platform);
+      // The client made for the platform back in place carries no session yet.
+      store.get(devazClientProvider).sessionToken = self.token;
+    }
       await submitButton().click();
       await expect.element(error).not.toBeInTheDocument();
       await release();

@@ -150,10 +150,7 @@ describe('the whole road', () => {
   test('on a wide window the sheet is at most 560 wide', async () => {
     await page.viewport(1280, 800);
     try {
-      const chosen = shareUi.openSheet(
-        { clipboard: new FakeClipboard(), showMessage: () => undefined },
-        new SocialShareService({}, config),
-      );
+      const chosen = shareUi.openSheet({ clipboard: new FakeClipboard(), showMessage: () => undefined }, new SocialShareService({}, config));
       await expect.element(page.getByTestId('share-close')).toBeVisible();
       // Layout: the panel's own width is what the user sees.
       // Measured: the width cap is the layout under test, and the panel has no role of its own.
