@@ -151,8 +151,10 @@ describe('rows', () => {
     await expect.poll(() => w.http.to('PUT', '/api/channels/D1/messages/').length).toBe(1);
     expect(w.http.to('PUT', '/api/channels/D1/messages/')[0]?.path).toContain(id(1));
     await expect.element(page.getByRole('button', { name: '👍 1' })).toBeVisible();
-    const liked = await w.instance.call<JsonObject[]>('world.messages.get', 'D1');
-    expect(liked[0]?.reactions).toEqual({ '👍': [SELF_ID] });
+    // The like shows at once; the instance holds it once the request has arrived.
+    await expect
+      .poll(async () => (await w.instance.call<JsonObject[]>('world.messages.get', 'D1'))[0]?.reactions)
+      .toEqual({ '👍': [SELF_ID] });
 
     // No time on optimistic rows; the failed row retries only through its icon.
     await expect.element(row('发送中')).not.toHaveTextContent(/\d\d:\d\d/);

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, test } from 'vitest';
 import { page } from 'vitest/browser';
 import type { JsonObject } from '../../core/models/index.ts';
 import type { LocalInstance } from '../../core/testing/local_instance.ts';
+import { advanceUntil } from '../../core/testing/until.ts';
 import { useNavigator } from '../../core/widgets/navigator.tsx';
 import { snackBars } from '../../core/widgets/snack_bar.tsx';
 import { decodeQr, screenshotPixels } from '../../core/widgets/qr_test_kit.ts';
@@ -102,19 +103,23 @@ describe('face-to-face friend page', () => {
     const sessionId = await phone.openSession();
 
     expect((await phone.reportPosition(sessionId)).body.status).toBe('awaiting_confirm');
-    await platform.clock.advanceAsync(2000);
-    await expect.element(page.getByText('我已确认：否\u3000对方已确认：否')).toBeVisible();
+    // The page asks again a while after its last answer came; that answer may still be travelling.
+    const shows = (text: string) => () => page.getByText(text).elements().length > 0;
+    await advanceUntil(platform.clock, shows('我已确认：否\u3000对方已确认：否'), 'the confirmation step');
     await page.getByRole('button', { name: '确认添加' }).click();
     await expect.element(page.getByText('我已确认：是\u3000对方已确认：否')).toBeVisible();
     await expect.element(page.getByRole('button', { name: '确认添加' })).toBeDisabled();
 
     expect((await phone.confirm(sessionId)).body.status).toBe('accepted');
-    await platform.clock.advanceAsync(2000);
-    await expect.element(page.getByText('已互加好友').first()).toBeVisible();
+    await advanceUntil(platform.clock, shows('已互加好友'), 'the friendship');
     expect(http.to('PUT', `/api/users/${alice}/friend`)).toHaveLength(1);
     expect(await instance.call('world.relationship', me, alice)).toBe('Friend');
-    await platform.clock.advanceAsync(1200);
-    await expect.element(page.getByRole('heading', { name: '面对面加好友' })).not.toBeInTheDocument();
+    // The page closes a moment after the friendship is stored; that moment starts once the request answered.
+    await advanceUntil(
+      platform.clock,
+      () => page.getByRole('heading', { name: '面对面加好友' }).query() === null,
+      'the page to close',
+    );
   });
 
   test('declining the location explanation ends in the fail view, and "重新发起" returns to the tabs', async () => {

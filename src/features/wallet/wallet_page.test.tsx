@@ -2,6 +2,7 @@ import { afterEach, describe, expect, test } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { FakeMethodChannelHost } from '../../core/platform/fake/index.ts';
 import { setMethodChannelHost, unansweredHost } from '../../core/platform/method_channel.ts';
+import { advanceUntil } from '../../core/testing/until.ts';
 import { centerOf, mouse } from '../../core/widgets/testing.ts';
 import type { JsonObject } from '../../core/models/index.ts';
 import { mountHome } from '../home/home_test_kit.tsx';
@@ -124,20 +125,20 @@ describe('the wallet page', () => {
     const { order } = host.callsOn('mivo/alipay', 'pay')[0]?.args as { order: string };
     expect(order).toMatch(/^app_id=mivo-local&out_trade_no=R[0-9a-f]{24}&total_amount=30\.00&sign=[0-9a-f]{32}$/);
     const orderId = /out_trade_no=(\w+)/.exec(order)?.[1];
-    // The poll's timer is set once the payment's answer has travelled back, which may come after the check
-    // above: time moves on in small steps until the poll goes out, never a whole second interval at once.
-    const stepUntil = (done: () => boolean) =>
-      expect
-        .poll(async () => {
-          if (!done()) await platform.clock.advanceAsync(100);
-          return done();
-        })
-        .toBe(true);
-    await stepUntil(() => http.to('GET', '/mivo/wallet/recharge/order').length > 0);
+    // The poll's timer is set once the payment's answer has travelled back, which may come after the check above.
+    await advanceUntil(
+      platform.clock,
+      () => http.to('GET', '/mivo/wallet/recharge/order').length > 0,
+      'the order poll',
+    );
     expect(http.to('GET', '/mivo/wallet/recharge/order')).toHaveLength(1);
     expect(http.to('GET', '/mivo/wallet/recharge/order')[0]?.path).toBe(`/mivo/wallet/recharge/order/${orderId}`);
     await service({ rechargeOutcome: 'paid' });
-    await stepUntil(() => page.getByText('充值成功，3000 岚屿币已到账').query() !== null);
+    await advanceUntil(
+      platform.clock,
+      () => page.getByText('充值成功，3000 岚屿币已到账').elements().length > 0,
+      'the success',
+    );
     await expect.poll(() => http.to('GET', '/mivo/wallet/me').length).toBe(2);
     expect(http.to('GET', '/mivo/wallet/transactions')).toHaveLength(2);
     await expect.element(page.getByText('岚屿币 3300')).toBeVisible();
