@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { FakeVoiceRoom } from '../../core/voice/voice_room.ts';
-import { pause } from '../../core/widgets/testing.ts';
+import { openRoutes, pause } from '../../core/widgets/testing.ts';
 import { readPlatform } from '../../state/app_state/platform_provider.ts';
 import type { FakeAudioRecorderPort } from '../../core/platform/fake/fake_audio_recorder.ts';
 import { notificationSettingsController } from '../../state/app_state/notification_settings.ts';
@@ -50,9 +50,6 @@ async function messageIn(w: PanelWorld, channel: string, count = 1) {
     await w.message(channel, `消息${messageSeq}`);
   }
 }
-
-/** A routed screen (page, sheet, dialog, menu) is open. */
-const routeOpen = () => page.getByRole('dialog').query() !== null || page.getByRole('heading').query() !== null;
 
 const VIEW = 1n << 20n;
 const CONNECT = 1n << 30n;
@@ -305,7 +302,7 @@ describe('tapping a tile', () => {
     (tile('语音大厅').element() as HTMLElement).click();
     if (leads === 'snack') {
       await expect.poll(snackText).toBe('你无权限加入该语音频道');
-      expect(routeOpen()).toBe(false);
+      expect(openRoutes()).toEqual([]);
     }
     if (leads === 'room') await expect.element(page.getByRole('button', { name: '挂断' })).toBeVisible();
     if (leads === 'rationale') await expect.element(page.getByRole('heading', { name: '麦克风权限' })).toBeVisible();
@@ -365,7 +362,7 @@ describe('the invite dialog', () => {
     const w = await shown({ channels: [voiceChannel('V1', '大厅')] });
     await page.getByRole('button', { name: '邀请' }).click();
     await expect.poll(snackText).toBe('该空间暂无文字频道，无法生成邀请');
-    expect(routeOpen()).toBe(false);
+    expect(openRoutes()).toEqual([]);
     expect(w.http.sent).toEqual(expect.not.arrayContaining([expect.objectContaining({ method: 'POST' })]));
   });
 
