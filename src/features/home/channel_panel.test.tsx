@@ -209,6 +209,23 @@ describe('tiles', () => {
     expect(getComputedStyle(page.getByText('鲍勃: @alice 看这里').element()).textOverflow).toBe('ellipsis');
   });
 
+  test('a long preview is cut short within its tile, which keeps its mark inside the panel', async () => {
+    const w = await makePanelWorld({
+      messages: ({ alice }) => [
+        { _id: '01HMSG00000000000000000003', channel: 'C1', author: alice, content: '很长的一条消息'.repeat(40) },
+      ],
+    });
+    await notificationSettingsController(w.store).setChannelLevel('C1', 'none');
+    await mountPanel(w.store);
+    await expect.element(tile('综合')).toHaveAccessibleName(/^综合 alice: 很长的一条消息.* 不接收$/);
+    // Measured: an overflow shows only in the boxes; the tile and its mark stay within the panel.
+    const right = panel().element().getBoundingClientRect().right;
+    expect(tile('综合').element().getBoundingClientRect().right).toBeLessThanOrEqual(right);
+    expect(
+      tile('综合').getByRole('img', { name: '不接收' }).element().getBoundingClientRect().right,
+    ).toBeLessThanOrEqual(right);
+  });
+
   test('hidden channels drop out once the sets are computed; favourites lead their section', async () => {
     const hidden = { default_permissions: { a: 0, d: Number(VIEW) } };
     const w = await makePanelWorld({
