@@ -65,8 +65,10 @@ export function register(api: RouteApi): void {
   api.route('POST', '/api/invites/:code', (req, { world }) => {
     const user = requireUser(req);
     const invite = extrasOf(world).invites.get(req.params.code);
-    const server = invite ? world.servers.get(invite.server) : undefined;
-    if (!invite || !server) throw notFound();
+    // A space open to public joining is joined by its id where an invite code goes.
+    const open = world.servers.get(req.params.code);
+    const server = invite ? world.servers.get(invite.server) : open?.discoverable === true ? open : undefined;
+    if (!server) throw notFound();
     if (extrasOf(world).bans.get(server._id)?.has(user._id)) throw fail(403, 'Banned');
     if (!isMember(world, server._id, user._id)) {
       const member = { _id: { server: server._id, user: user._id }, joined_at: new Date().toISOString() };

@@ -6,6 +6,7 @@ import { lazyCall, lazyPage } from './lazy_page.tsx';
 import { Navigator, rootNavigator, type NavigatorHandle } from './navigator.tsx';
 import { SnackBarHost } from './snack_bar.tsx';
 import { openRoutes } from './testing.ts';
+import { TitledPage } from './titled_page.tsx';
 
 function nav(): NavigatorHandle {
   const n = rootNavigator();
@@ -56,6 +57,36 @@ describe('lazyPage', () => {
     await expect.element(page.getByRole('heading', { name: '你好，小红' })).toBeVisible();
     expect(page.getByRole('heading', { name: '问候' }).query()).toBeNull();
     expect(code.asked).toHaveLength(1);
+  });
+
+  test('a title drawn from the props names the bar at once, and the bar keeps it when the page arrives', async () => {
+    await mount();
+    const code = fetches<ComponentType<{ forWithdrawal: boolean }>>();
+    const titleOf = ({ forWithdrawal }: { forWithdrawal: boolean }) => (forWithdrawal ? '提现实名核验' : '实名认证');
+    const Page = lazyPage(titleOf, code.load);
+    const Verification = (props: { forWithdrawal: boolean }) => (
+      <TitledPage title={titleOf(props)}>
+        <p>请填写本人信息</p>
+      </TitledPage>
+    );
+    // Every title the bar showed, as it changed.
+    const titles: string[] = [];
+    const note = () => {
+      const shown = page
+        .getByRole('heading', { level: 1 })
+        .elements()
+        .map((h) => h.textContent ?? '');
+      if (shown.join() !== titles.at(-1)) titles.push(shown.join());
+    };
+    const watcher = new MutationObserver(note);
+    watcher.observe(document.body, { childList: true, subtree: true, characterData: true });
+
+    void nav().push({ kind: 'page', content: <Page forWithdrawal /> });
+    await expect.element(page.getByRole('heading', { name: '提现实名核验' })).toBeVisible();
+    code.asked[0]?.resolve(Verification);
+    await expect.element(page.getByText('请填写本人信息')).toBeVisible();
+    watcher.disconnect();
+    expect(titles.filter((t) => t !== '')).toEqual(['提现实名核验']);
   });
 
   test('back closes the page while its code is on the way', async () => {

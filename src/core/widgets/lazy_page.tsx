@@ -79,9 +79,14 @@ function LazyPageFrame({ title, failed, onRetry }: { title: string; failed: bool
 
 /**
  * A page component that fetches its code on first use. `title` is what the bar shows until then (the page
- * draws its own bar once loaded). Opened again after its chunk came, the page renders at once.
+ * draws its own bar once loaded); a page whose title depends on its props gives it as a function of them,
+ * so that the bar does not change when the page arrives. Opened again after its chunk came, the page
+ * renders at once.
  */
-export function lazyPage<P extends object>(title: string, load: () => Promise<ComponentType<P>>): ComponentType<P> {
+export function lazyPage<P extends object>(
+  title: string | ((props: P) => string),
+  load: () => Promise<ComponentType<P>>,
+): ComponentType<P> {
   const page = new LazyValue(load);
   const fetchPage = () => void page.get().catch(() => undefined);
   function LazyPage(props: P) {
@@ -89,9 +94,10 @@ export function lazyPage<P extends object>(title: string, load: () => Promise<Co
     // Opening the page again after a failure tries again, as the retry button does.
     useEffect(fetchPage, []);
     if (state.status === 'ready') return createElement(state.value, props);
-    return <LazyPageFrame title={title} failed={state.status === 'failed'} onRetry={fetchPage} />;
+    const shown = typeof title === 'string' ? title : title(props);
+    return <LazyPageFrame title={shown} failed={state.status === 'failed'} onRetry={fetchPage} />;
   }
-  LazyPage.displayName = `lazyPage(${title})`;
+  LazyPage.displayName = `lazyPage(${typeof title === 'string' ? title : 'page'})`;
   return LazyPage;
 }
 

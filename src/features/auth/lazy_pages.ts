@@ -4,10 +4,15 @@
  * what the bar shows until the page has arrived.
  */
 import { lazyPage } from '../../core/widgets/lazy_page.tsx';
+import type { RealnamePageProps } from './realname_page.tsx';
+import { realnameTitle } from './realname_title.ts';
 
 export const QrScanPage = lazyPage('扫一扫', () => import('./qr_scan_page.tsx').then((m) => m.QrScanPage));
 
-export const RealnamePage = lazyPage('实名认证', () => import('./realname_page.tsx').then((m) => m.RealnamePage));
+export const RealnamePage = lazyPage(
+  (props: RealnamePageProps) => realnameTitle(props.forWithdrawal),
+  () => import('./realname_page.tsx').then((m) => m.RealnamePage),
+);
 
 export const ConnectedLoginPage = lazyPage('MIVO 账号授权', () =>
   import('./connected_login_page.tsx').then((m) => m.ConnectedLoginPage),

@@ -3,6 +3,7 @@ import { glyph } from '../../core/widgets/icons.tsx';
 import { Spinner } from '../../core/widgets/spinner.tsx';
 import { TitledPage } from '../../core/widgets/titled_page.tsx';
 import { useRealnameViewModel, type RealnameField } from './realname_page_view_model.ts';
+import { realnameTitle } from './realname_title.ts';
 import './auth.css';
 import './realname_page.css';
 
@@ -13,12 +14,12 @@ export interface RealnamePageProps {
 
 const TEXTS = {
   ordinary: {
-    title: '实名认证',
+    title: realnameTitle(false),
     info: '依据国家规定，使用接单、充值等功能前需完成实名认证。信息仅用于身份核验。',
     notice: '请手动填写本人信息。提交后将交由阿里云核验姓名和身份证号是否一致。您可返回并放弃本次核验。',
   },
   withdrawal: {
-    title: '提现实名核验',
+    title: realnameTitle(true),
     info: '身份证号用于身份核验。核验通过后，姓名将加密保存，并在提现打款时用于支付宝收款核对。',
     notice:
       '请手动填写本人信息。提交后将交由阿里云核验姓名和身份证号是否一致。提现打款时会将核验通过的姓名提供给支付宝核对收款人。您可返回并放弃本次核验。',

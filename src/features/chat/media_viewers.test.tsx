@@ -4,24 +4,51 @@ import { FakeMethodChannelHost } from '../../core/platform/fake/fake_method_chan
 import { rootNavigator } from '../../core/widgets/navigator.tsx';
 import { snackBars } from '../../core/widgets/snack_bar.tsx';
 import { mouse, pause, type Point } from '../../core/widgets/testing.ts';
-import { deferred, makeWorld, mountRoot, type Reply } from '../safety/test_kit.tsx';
+import type { LocalInstance } from '../../core/testing/local_instance.ts';
+import { instanceWorld, mountRoot } from '../safety/test_kit.tsx';
 import { openImageViewer, openVideoPlayer } from './media_viewers.tsx';
 
 afterEach(() => snackBars.hide());
 
-const URL_ = 'https://chat.example/autumn/attachments/I1';
+/** A small PNG, as a camera would leave it. */
+const PNG = Uint8Array.from(
+  atob('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg=='),
+  (c) => c.charCodeAt(0),
+);
 
-async function viewer() {
-  const w = makeWorld();
-  await mountRoot(w.store);
-  void openImageViewer(w.store, rootNavigator()!, URL_, 'photo.png');
-  await expect.element(page.getByTestId('image-viewer')).toBeVisible();
-  // Wait for the page's entry transition, so the view's rectangle is final.
-  await pause(400);
-  return w;
+/** Uploads `bytes` to the instance's file service as the signed-in user does; the file's address. */
+async function uploaded(
+  instance: LocalInstance,
+  token: string,
+  bytes: Uint8Array<ArrayBuffer>,
+  name: string,
+): Promise<string> {
+  const form = new FormData();
+  form.append('file', new Blob([bytes], { type: 'image/png' }), name);
+  const reply = await fetch(`https://${instance.host}/autumn/attachments`, {
+    method: 'POST',
+    headers: { 'X-Session-Token': token },
+    body: form,
+  });
+  const { id } = (await reply.json()) as { id: string };
+  return `https://${instance.host}/autumn/attachments/${id}`;
 }
 
-const view = () => document.querySelector<HTMLElement>('[data-testid="image-viewer"]')!;
+/** The viewer open on a picture the instance keeps. */
+async function viewer() {
+  const w = await instanceWorld();
+  const url = await uploaded(w.instance, w.self.token, PNG, 'photo.png');
+  await mountRoot(w.store);
+  void openImageViewer(w.store, rootNavigator()!, url, 'photo.png');
+  await expect.element(page.getByRole('img', { name: 'photo.png' })).toBeVisible();
+  // Wait for the page's entry transition, so the view's rectangle is final.
+  await pause(400);
+  return { ...w, url };
+}
+
+// Measured: the gestures land at points of the view and the zoom is the picture's transform; neither part
+// has a role of its own (the view is the gesture surface, the picture's frame carries the transform).
+const view = () => page.getByTestId('image-viewer').element();
 const transform = () => document.querySelector<HTMLElement>('.mv-zoom-content')!.style.transform;
 const at = (x: number, y: number): Point => {
   const r = view().getBoundingClientRect();
@@ -99,89 +126,94 @@ describe('image viewer', () => {
   });
 
   test('pressing save twice quickly starts one save; the notice comes when it is done', async () => {
-    const { http } = await viewer();
+    const { http, url } = await viewer();
     const host = new FakeMethodChannelHost().install();
-    const names: string[] = [];
+    const saved: { name: string; bytes: Uint8Array }[] = [];
     host.handle('mivo/android_picker', 'saveImage', (args) => {
-      names.push((args as { name: string }).name);
+      saved.push(args as { name: string; bytes: Uint8Array });
       return true;
     });
-    const reply = deferred<Reply>();
-    http.on('GET', '/autumn/attachments/I1', () => reply.promise);
+    const path = new URL(url).pathname;
+    // The download's answer waits until the second press has been made.
+    const release = http.holdReplies((sent) => sent.method === 'GET' && sent.path === path);
     const save = page.getByRole('button', { name: '保存到相册' });
     await save.click();
     await save.click({ force: true });
     await expect.element(save).toBeDisabled();
-    expect(http.to('GET', '/autumn/attachments/I1')).toHaveLength(1);
-    expect(http.to('GET', '/autumn/attachments/I1')[0]?.token).toBeUndefined();
-    reply.resolve({ body: Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 1, 2]) });
+    expect(http.to('GET', path)).toHaveLength(1);
+    expect(http.to('GET', path)[0]?.token).toBeUndefined();
+    await release();
     await expect.element(page.getByText('图片已保存')).toBeVisible();
     await expect.element(save).toBeEnabled();
-    expect(names).toHaveLength(1);
-    expect(names[0]).toMatch(/^mivo_\d+\.png$/);
+    expect(saved).toHaveLength(1);
+    expect(saved[0]?.name).toMatch(/^mivo_\d+\.png$/);
+    expect([...(saved[0]?.bytes ?? [])]).toEqual([...PNG]);
   });
 
   test('the back button closes the viewer', async () => {
     await viewer();
     await page.getByRole('button', { name: '返回' }).click();
-    await expect.poll(() => document.querySelector('[data-testid="image-viewer"]')).toBeNull();
+    await expect.element(page.getByRole('img', { name: 'photo.png' })).not.toBeInTheDocument();
   });
 });
-
 describe('video player', () => {
   test('a video that cannot be loaded says so and stays open', async () => {
-    const w = makeWorld();
+    const w = await instanceWorld();
     await mountRoot(w.store);
-    void openVideoPlayer(w.store, rootNavigator()!, 'https://chat.example/autumn/attachments/V-missing');
+    // The instance keeps no such file.
+    void openVideoPlayer(w.store, rootNavigator()!, `https://${w.instance.host}/autumn/attachments/V-missing`);
     await expect.element(page.getByText('视频加载失败')).toBeVisible();
     await expect.element(page.getByRole('button', { name: '返回' })).toBeVisible();
   });
 
   test('a playable video fills the width above its bar and a tap pauses it', async () => {
-    const w = makeWorld();
+    const w = await instanceWorld();
     await mountRoot(w.store);
     const url = await webmUrl();
     void openVideoPlayer(w.store, rootNavigator()!, url);
-    const video = () => document.querySelector<HTMLVideoElement>('video.mv-video')!;
-    await expect.poll(() => video().closest('[hidden]')).toBeNull();
-    await expect.poll(() => video().paused).toBe(false);
+    await expect.poll(() => video()?.closest('[hidden]')).toBeNull();
+    await expect.poll(() => video()!.paused).toBe(false);
+    // Measured: the video's box against the page body; neither has a role, so both are found by class.
     const body = document.querySelector('.mv-video-body')!.getBoundingClientRect();
-    const box = video().getBoundingClientRect();
+    const box = video()!.getBoundingClientRect();
     // A 4:3 video in a tall page: the full width, at its own aspect.
     // Within a pixel: the box is laid out on the device's pixel grid.
     expect(Math.abs(box.width - body.width)).toBeLessThanOrEqual(1);
     expect(Math.abs(box.height - (body.width * 3) / 4)).toBeLessThanOrEqual(1);
-    expect(
-      Math.abs(document.querySelector('.mv-video-bar')!.getBoundingClientRect().width - box.width),
-    ).toBeLessThanOrEqual(1);
-    video().click();
-    expect(video().paused).toBe(true);
+    const bar = page.getByRole('slider', { name: '播放进度' });
+    expect(Math.abs(bar.element().getBoundingClientRect().width - box.width)).toBeLessThanOrEqual(1);
+    video()!.click();
+    expect(video()!.paused).toBe(true);
     await page.getByRole('button', { name: '返回' }).click();
     // Closing releases the controller.
-    await expect.poll(() => document.querySelector('video.mv-video')).toBeNull();
+    await expect.poll(video).toBeNull();
+    await expect.element(bar).not.toBeInTheDocument();
   });
 });
 
 describe('video player closed early', () => {
   test('a page closed before the video is ready neither shows it nor starts it', async () => {
-    const w = makeWorld();
+    const w = await instanceWorld();
     await mountRoot(w.store);
     // A source that never delivers data: the player stays initialising until the page goes.
     const url = URL.createObjectURL(new MediaSource());
     const play = vi.spyOn(HTMLMediaElement.prototype, 'play');
     try {
       void openVideoPlayer(w.store, rootNavigator()!, url);
-      await expect.poll(() => document.querySelector('video.mv-video')).not.toBeNull();
+      await expect.poll(video).not.toBeNull();
       await expect.element(page.getByRole('progressbar', { name: '正在加载视频' })).toBeVisible();
       rootNavigator()!.pop();
       await pause(600);
       expect(play).not.toHaveBeenCalled();
-      expect(document.querySelector('video.mv-video')).toBeNull();
+      expect(video()).toBeNull();
     } finally {
       play.mockRestore();
     }
   });
 });
+
+/** The player's video; a video element has no role, so it is found by its class. */
+const video = () => document.querySelector<HTMLVideoElement>('video.mv-video');
 
 /** A short 4:3 clip recorded from a canvas, as a blob address the player can open. */
 async function webmUrl(): Promise<string> {

@@ -3,23 +3,18 @@ import { describe, expect, test, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import { DevazAttachment, DevazMessage } from '../../core/models/index.ts';
-import type { FakeSystemActions } from '../../core/platform/fake/fake_system_actions.ts';
 import { Navigator } from '../../core/widgets/navigator.tsx';
-import { makeWorld, sheetPanels, SELF_ID, type Reply } from '../safety/test_kit.tsx';
+import { instanceWorld } from '../safety/test_kit.tsx';
 import type { Store } from '../../state/store.ts';
 import { _MessageContent } from './message_content.tsx';
 
-const ALICE = '01HALICE000000000000000000';
-const users = [{ _id: ALICE, username: 'alice', online: true }];
+// The instance's alice, set by `world`.
+let ALICE = '';
 
-let actions: FakeSystemActions;
-
-function world(
-  embed: (url: string) => Reply = () => ({ body: { type: 'Website', title: '标题', site_name: '站点' } }),
-) {
-  const w = makeWorld({ users });
-  actions = w.platform.systemActions;
-  w.http.on('GET', '/january/embed', (sent) => embed(new URL(`https://x${sent.path}`).searchParams.get('url') ?? ''));
+/** Signed in as the demo user, who knows alice; the instance's embed service answers the link cards. */
+async function world() {
+  const w = await instanceWorld({ ready: true });
+  ALICE = w.instance.ids.users.alice;
   return w;
 }
 
@@ -28,7 +23,7 @@ async function show(store: Store, message: DevazMessage, onDoubleTap?: () => voi
   return render(
     <Provider store={store}>
       <Navigator>
-        <div style={{ width: 360 }}>
+        <div style={{ width: 360 }} role="group" aria-label="消息">
           <_MessageContent message={message} onDoubleTap={onDoubleTap} />
         </div>
       </Navigator>
@@ -39,9 +34,14 @@ async function show(store: Store, message: DevazMessage, onDoubleTap?: () => voi
 const msg = (content: string, more: Partial<ConstructorParameters<typeof DevazMessage>[0]> = {}) =>
   new DevazMessage({ id: '01HMSG00000000000000000000', channelId: 'C', authorId: ALICE, content, ...more });
 
+const style = (text: string) => getComputedStyle(page.getByText(text, { exact: true }).element());
+/** The addresses the app asked the embed service about. */
+const embedsAsked = (w: Awaited<ReturnType<typeof world>>) =>
+  w.http.to('GET', '/january/embed').map((s) => new URL(`https://x${s.path}`).searchParams.get('url'));
+
 describe('formatted text', () => {
   test('blocks and spans render as their elements, and markup-like text stays text', async () => {
-    const { store } = world();
+    const { store } = await world();
     const content = [
       '# 标题',
       '> 引用的话',
@@ -55,21 +55,26 @@ describe('formatted text', () => {
     ].join('\n');
     await show(store, msg(content));
     await expect.element(page.getByRole('heading', { name: '标题' })).toBeVisible();
-    expect(document.querySelector('.mc-quote')?.textContent).toBe('引用的话');
-    expect([...document.querySelectorAll('.mc-list-marker')].map((e) => e.textContent)).toEqual(['•', '2.']);
-    expect(document.querySelectorAll('.mc-spacer')).toHaveLength(1);
-    const code = document.querySelector('pre.mc-code');
-    expect(code?.textContent).toBe('const a = "<b>";');
-    expect(getComputedStyle(code!).fontFamily).toBe('monospace');
-    expect(document.querySelector('strong')?.textContent).toBe('粗');
-    expect(document.querySelector('em')?.textContent).toBe('斜');
-    expect(document.querySelector('s')?.textContent).toBe('删');
-    expect(document.querySelector('code.mc-inline-code')?.textContent).toBe('代码');
-    // Text, never HTML: no element came out of the message.
-    expect(document.querySelector('.mc-content img, .mc-content b')).toBeNull();
-    expect(document.querySelector('.mc-paragraph')?.textContent).toContain(
-      '<img src=x onerror="window.__hit=1"> <b>not bold</b>',
-    );
+    // The markers are gone from the quote and the items, and stand before the items.
+    await expect.element(page.getByText('引用的话', { exact: true })).toBeVisible();
+    for (const text of ['•', '第一项', '2.', '第二项']) {
+      await expect.element(page.getByText(text, { exact: true })).toBeVisible();
+    }
+    // Measured: the blank line is a 10-pixel gap between the list and the code block.
+    const gap =
+      page.getByText('const a = "<b>";', { exact: true }).element().getBoundingClientRect().top -
+      page.getByText('第二项', { exact: true }).element().getBoundingClientRect().bottom;
+    expect(gap).toBeCloseTo(10, 0);
+    expect(style('const a = "<b>";').fontFamily).toBe('monospace');
+    expect(style('粗').fontWeight).toBe('700');
+    expect(style('斜').fontStyle).toBe('italic');
+    expect(style('删').textDecorationLine).toBe('line-through');
+    expect(style('代码').fontFamily).toBe('monospace');
+    // Text, never HTML: no picture and no bold came out of the message, and nothing ran.
+    await expect.element(page.getByText('<img src=x onerror="window.__hit=1"> <b>not bold</b>')).toBeVisible();
+    expect(page.getByRole('img').elements()).toEqual([]);
+    expect(page.getByText('not bold', { exact: true }).elements()).toEqual([]);
+    expect((window as { __hit?: number }).__hit).toBeUndefined();
   });
 
   test.each<[string, string]>([
@@ -77,33 +82,32 @@ describe('formatted text', () => {
     ['pending', 'rgb(104, 112, 124)'],
     ['sent', 'rgb(28, 30, 34)'],
   ])('a %s message has its text colour', async (state, colour) => {
-    const { store } = world();
+    const { store } = await world();
     await show(store, msg('你好', { failed: state === 'failed', pending: state === 'pending' }));
-    expect(getComputedStyle(document.querySelector('.mc-paragraph')!).color).toBe(colour);
+    expect(style('你好').color).toBe(colour);
   });
 
   test('chips: a known user by name, an unknown id as it is, the own one stronger, broadcasts as typed', async () => {
-    const { store } = world();
+    const { store, self } = await world();
     const unknown = '01HNOBODY00000000000000000';
-    await show(store, msg(`<@${ALICE}> <@${unknown}> <@${SELF_ID}> @hereafter`));
-    const chips = [...document.querySelectorAll<HTMLElement>('.mc-chip')];
-    expect(chips.map((c) => c.textContent)).toEqual(['@alice', `@${unknown}`, '@me', '@here']);
-    expect(chips.map((c) => c.dataset.own === 'true' || c.hasAttribute('data-own'))).toEqual([
-      false,
-      false,
-      true,
-      false,
-    ]);
-    expect(getComputedStyle(chips[2]!).backgroundColor).not.toBe(getComputedStyle(chips[0]!).backgroundColor);
-    expect(document.querySelector('.mc-paragraph')?.textContent?.endsWith('@hereafter')).toBe(true);
-    // The broadcast chip has no tap; a mention opens the profile card.
-    expect(chips[3]?.getAttribute('role')).toBeNull();
-    await page.getByRole('button', { name: '@alice' }).click();
-    await expect.poll(() => sheetPanels().length).toBe(1);
+    await show(store, msg(`<@${ALICE}> <@${unknown}> <@${self.id}> @hereafter`));
+    const alice = page.getByRole('button', { name: '@alice', exact: true });
+    const own = page.getByRole('button', { name: '@mivo_demo', exact: true });
+    await expect.element(alice).toBeVisible();
+    await expect.element(page.getByRole('button', { name: `@${unknown}`, exact: true })).toBeVisible();
+    await expect.element(own).toBeVisible();
+    expect(getComputedStyle(own.element()).backgroundColor).not.toBe(getComputedStyle(alice.element()).backgroundColor);
+    // "@here" of "@hereafter" is a chip with no tap; the rest of the word stays text.
+    await expect.element(page.getByText('@here', { exact: true })).toBeVisible();
+    expect(page.getByRole('button', { name: '@here' }).elements()).toEqual([]);
+    await expect.element(page.getByText(/@hereafter$/)).toBeVisible();
+    // A mention opens the profile card.
+    await alice.click();
+    await expect.element(page.getByRole('dialog').getByRole('button', { name: '屏蔽该用户' })).toBeVisible();
   });
 
   test('a double tap on the text toggles, a double tap on an attachment does not', async () => {
-    const { store } = world();
+    const { store } = await world();
     const onDoubleTap = vi.fn();
     await show(
       store,
@@ -118,55 +122,69 @@ describe('formatted text', () => {
 });
 
 describe('link preview', () => {
-  test('one card, for the first address, with its parts and accent; a tap opens the embed page', async () => {
-    const { store, http } = world(() => ({
-      body: {
-        type: 'Website',
-        url: 'https://site.example/canonical',
-        site_name: '岚屿博客',
-        title: '新版本发布',
-        description: '更快更稳',
-        colour: '#ff0000',
-      },
-    }));
-    await show(store, msg('看 `https://a.example/x` 和 https://b.example/y'));
-    const card = page.getByRole('link', { name: '新版本发布' });
+  test('one card, for the first address, with its parts and accent; a tap opens its page', async () => {
+    const w = await world();
+    const { system } = w;
+    await show(w.store, msg('看 https://mivo.localhost/blog/release-notes 和 https://b.example/y'));
+    const card = page.getByRole('link', { name: '更新说明：消息格式、链接卡片和图片查看' });
     await expect.element(card).toBeVisible();
-    expect(http.to('GET', '/january/embed').map((s) => new URL(`https://x${s.path}`).searchParams.get('url'))).toEqual([
-      'https://a.example/x`',
-    ]);
-    expect(document.querySelectorAll('.mc-link-card')).toHaveLength(1);
-    const el = card.element() as HTMLElement;
-    expect(getComputedStyle(el).borderInlineStartColor).toBe('rgb(255, 0, 0)');
-    expect(el.textContent).toBe('岚屿博客新版本发布更快更稳');
+    expect(embedsAsked(w)).toEqual(['https://mivo.localhost/blog/release-notes']);
+    expect(page.getByRole('link').elements()).toHaveLength(1);
+    expect(getComputedStyle(card.element()).borderInlineStartColor).toBe('rgb(59, 96, 143)');
+    await expect
+      .element(card)
+      .toHaveTextContent(
+        'MIVO岚屿更新说明：消息格式、链接卡片和图片查看消息支持标题、引用、列表和代码块；图片可以双击放大并保存到相册。',
+      );
     await card.click();
-    expect(actions.opened).toEqual(['https://site.example/canonical']);
+    expect(system.opened).toEqual(['https://mivo.localhost/blog/release-notes']);
   });
 
-  test.each<[string, unknown, string]>([
-    ['a javascript: address', 'javascript:alert(1)', 'https://page.example/a'],
-    ['an intent: address', 'intent://x#Intent;end', 'https://page.example/a'],
-    ['no address', undefined, 'https://page.example/a'],
-  ])('an embed with %s opens the matched link', async (_, url, opened) => {
-    const { store } = world(() => ({ body: { type: 'Website', title: '卡片', colour: 'red', url } }));
-    await show(store, msg('https://page.example/a'));
-    const card = page.getByRole('link', { name: '卡片' });
+  test('the address the card gives is opened, not the one in the text', async () => {
+    const w = await world();
+    // The service hands back the address as it reads it.
+    await show(w.store, msg('https://PAGE.example/a'));
+    const card = page.getByRole('link', { name: 'page.example' });
+    await expect.element(card).toBeVisible();
+    await card.click();
+    expect(w.system.opened).toEqual(['https://page.example/a']);
+  });
+
+  test.each<[string, string | undefined]>([
+    ['a javascript: address', undefined],
+    ['an intent: address', 'intent://x#Intent;end'],
+    ['no address', ''],
+  ])('an embed with %s opens the matched link', async (_, given) => {
+    const w = await world();
+    // The instance's card of this link hands over a javascript: address; the others it never gives.
+    if (given !== undefined) {
+      await w.answer('GET', '/january/embed', {
+        body: { type: 'Website', title: '点此领取奖励', colour: 'red', ...(given === '' ? {} : { url: given }) },
+      });
+    }
+    await show(w.store, msg('https://mivo.localhost/promo/open'));
+    const card = page.getByRole('link', { name: '点此领取奖励' });
     await expect.element(card).toBeVisible();
     // "red" is no "#" colour: the accent is the primary colour.
     expect(getComputedStyle(card.element()).borderInlineStartColor).toBe('rgb(236, 166, 0)');
     await card.click();
-    expect(actions.opened).toEqual([opened]);
+    expect(w.system.opened).toEqual(['https://mivo.localhost/promo/open']);
   });
 
-  test.each<[string, Reply]>([
-    ['a failing service', { status: 500, body: { type: 'InternalError' } }],
-    ['a picture, not a page', { body: { type: 'Image', url: 'https://c.example/p.png' } }],
-  ])('%s shows no card', async (_, reply) => {
-    const { store, http } = world(() => reply);
-    await show(store, msg('https://c.example/p.png 文字'));
-    await expect.poll(() => http.to('GET', '/january/embed').length).toBe(1);
+  test.each<[string, string]>([
+    ['a failing service', 'https://c.example/page'],
+    ['a picture, not a page', 'https://c.example/p.png'],
+  ])('%s shows no card', async (name, link) => {
+    const w = await world();
+    if (name === 'a failing service') {
+      await w.answer('GET', '/january/embed', { status: 500, body: { type: 'InternalError' } });
+    }
+    await show(w.store, msg(`${link} 文字`));
+    await expect.poll(() => embedsAsked(w)).toEqual([link]);
     await expect.element(page.getByText('文字', { exact: false })).toBeVisible();
-    expect(document.querySelector('.mc-link-card')).toBeNull();
+    // Its answer is in: an answer that made a card would have drawn it by now.
+    await new Promise((r) => setTimeout(r, 100));
+    expect(page.getByRole('link').elements()).toEqual([]);
   });
 });
 
@@ -186,7 +204,7 @@ describe('attachments', () => {
     new DevazAttachment({ id, filename, contentType, localPath });
 
   test('images in a grid of at most four, then one tile per other attachment in message order', async () => {
-    const { store } = world();
+    const { store } = await world();
     const images = Array.from({ length: 6 }, (_, i) => att(`I${i}`, `p${i}.png`, 'image/png'));
     await show(
       store,
@@ -199,16 +217,21 @@ describe('attachments', () => {
         ],
       }),
     );
-    expect(document.querySelectorAll('.mv-grid-cell')).toHaveLength(4);
-    expect(document.querySelector('.mc-text')).toBeNull();
-    const tiles = [...document.querySelectorAll('.mc-content > :not(.mv-grid)')].map((e) => e.className);
-    expect(tiles).toEqual(['mv-video-tile', 'mivo-voice-bubble', 'mc-file']);
-    // A generic content type with an audio ending is a voice note.
-    await expect.element(page.getByRole('button', { name: '播放语音' })).toBeVisible();
-    expect(document.querySelector('.mc-file')?.textContent).toBe('report.pdf');
-    await expect.element(page.getByRole('button', { name: '播放视频 clip.mp4' })).toBeVisible();
+    const cells = page.getByRole('button', { name: /^p\d\.png$/ });
+    await expect.poll(() => cells.elements().length).toBe(4);
+    // Measured: with no text, the grid is the first thing of the message.
+    const top = page.getByRole('group', { name: '消息' }).element().getBoundingClientRect().top;
+    expect(cells.first().element().getBoundingClientRect().top).toBe(top);
+    // The others follow in message order; a generic content type with an audio ending is a voice note.
+    const video = page.getByRole('button', { name: '播放视频 clip.mp4' });
+    const voice = page.getByRole('button', { name: '播放语音' });
+    const file = page.getByText('report.pdf', { exact: true });
+    await expect.element(voice).toBeVisible();
+    const order = video.or(voice).or(file).elements();
+    expect(order).toEqual([video.element(), voice.element(), file.element()]);
   });
 
+  // Measured: the pictures' drawn sizes; a picture with no name of its own is found by its class.
   const sizes = () =>
     [...document.querySelectorAll<HTMLImageElement>('.mv-grid-image')].map((img) => {
       const r = img.getBoundingClientRect();
@@ -216,7 +239,7 @@ describe('attachments', () => {
     });
 
   test('one local picture keeps its aspect within 280 × 320', async () => {
-    const { store, platform } = world();
+    const { store, platform } = await world();
     await platform.files.writeBytes('/fake/temporary/tall.png', await pngBytes(100, 800));
     await show(store, msg('', { attachments: [att('T', 'tall.png', 'image/png', '/fake/temporary/tall.png')] }));
     await expect.poll(() => document.querySelector<HTMLImageElement>('.mv-grid-image')?.complete).toBe(true);
@@ -224,7 +247,7 @@ describe('attachments', () => {
   });
 
   test('several fit 200 × 200 each, and one that cannot be read shows a broken image', async () => {
-    const { store, platform } = world();
+    const { store, platform } = await world();
     await platform.files.writeBytes('/fake/temporary/wide.png', await pngBytes(900, 300));
     await platform.files.writeBytes('/fake/temporary/small.png', await pngBytes(50, 60));
     await show(

@@ -1,63 +1,88 @@
 import { afterEach, describe, expect, test } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import type { JsonObject } from '../../core/models/index.ts';
+import type { DemoIds } from '../../core/testing/local_instance.ts';
 import { rootNavigator } from '../../core/widgets/navigator.tsx';
+import { spokenTexts } from '../../core/widgets/testing.ts';
+import { membersProvider, selectedServerIdProvider } from '../../state/app_state/ready_store.ts';
+import { readySyncProvider } from '../../state/app_state/ready_sync.ts';
 import { _formatTime, _ulidTime } from './admin/audit_log_model.ts';
 import { AuditLogPage } from './audit_log_page.tsx';
-import { deferred, makeHomeWorld, mountHome, SELF_ID, space, type Reply, type Sent } from './home_test_kit.tsx';
+import { homeInstanceWorld, mountHome, space } from './home_test_kit.tsx';
 
-const ALICE = '01HALICE000000000000000000';
-const BOB = '01HBOB00000000000000000000';
+/** A member whose account the instance does not know. */
 const GHOST = '01HGHOST000000000000000000';
 const id = (n: number) => `01J${String(n).padStart(23, '0')}`;
 const LOG = '/api/servers/S/audit_logs';
 
-function logEntries(from: number, count: number): JsonObject[] {
-  return Array.from({ length: count }, (_, i) => ({
-    _id: id(from - i),
-    user: ALICE,
-    action: { type: 'MessageDelete' },
-  }));
+/** `count` deletions by `user`, newest first, their ids counting down from `from`. */
+function logEntries(user: string, from: number, count: number): JsonObject[] {
+  return Array.from({ length: count }, (_, i) => ({ _id: id(from - i), user, action: { type: 'MessageDelete' } }));
 }
 
-async function open(answer: Reply | ((sent: Sent) => Reply | Promise<Reply>)) {
-  const world = makeHomeWorld({
-    servers: [space('S', '读书会')],
-    members: [
-      { _id: { server: 'S', user: ALICE }, nickname: '小爱' },
-      { _id: { server: 'S', user: BOB } },
-      { _id: { server: 'S', user: GHOST } },
-      { _id: { server: 'OTHER', user: SELF_ID } },
-    ],
-    users: [{ _id: BOB, username: 'bob' }],
+type Users = DemoIds['users'];
+
+/**
+ * The audit log of 读书会 ("S"), a space the demo user owns, whose log on the instance holds `log` (newest
+ * first). Alice is a member there as 小爱, bob without a nickname, and a member without an account; carol is
+ * a member only of another space.
+ */
+async function open(
+  log: (users: Users) => JsonObject[] = () => [],
+  beforePage?: (world: Awaited<ReturnType<typeof homeInstanceWorld>>) => Promise<unknown>,
+) {
+  const world = await homeInstanceWorld({
+    prepare: async (instance) => {
+      const { demo, alice, bob, carol } = instance.ids.users;
+      await instance.seed({
+        replace: true,
+        servers: [space('S', '读书会', { owner: demo }), space('OTHER', '别处', { owner: demo })],
+        members: [
+          { _id: { server: 'S', user: demo } },
+          { _id: { server: 'S', user: alice }, nickname: '小爱' },
+          { _id: { server: 'S', user: bob } },
+          { _id: { server: 'S', user: GHOST } },
+          { _id: { server: 'OTHER', user: demo } },
+          { _id: { server: 'OTHER', user: carol }, nickname: '别处的人' },
+        ],
+      });
+      // The instance keeps a space's log oldest first.
+      await instance.call('extras.auditLogs.set', 'S', [...log(instance.ids.users)].reverse());
+    },
   });
-  world.http.on('GET', LOG, answer);
-  await mountHome(world.store, <p>首页</p>);
+  const { store, instance } = world;
+  // The space on screen: its member list is loaded as the app loads it.
+  store.get(readySyncProvider);
+  store.set(selectedServerIdProvider, 'S');
+  await expect.poll(() => [...store.get(membersProvider).keys()].filter((k) => k.startsWith('S:')).length).toBe(4);
+  await beforePage?.(world);
+  await mountHome(store, <p>首页</p>);
   void rootNavigator()?.push({ kind: 'page', content: <AuditLogPage serverId="S" /> });
   await expect.element(page.getByRole('heading', { name: '审计日志' })).toBeVisible();
-  return world;
+  return { ...world, users: instance.ids.users };
 }
 
-const queries = (http: { to(m: string, p: string): Sent[] }) =>
+const queries = (http: { to(m: string, p: string): { path: string }[] }) =>
   http.to('GET', LOG).map((s) => new URL(s.path, 'https://x').searchParams.toString());
-const rows = () => [...document.querySelectorAll('.mivo-admin-entry')];
+const entries = () => page.getByRole('list', { name: '审计记录' });
+/** The entries' rows, without the spinner row that follows them while more may come. */
+const rows = () =>
+  entries()
+    .getByRole('listitem')
+    .filter({ hasNot: page.getByRole('progressbar') })
+    .elements();
+const moreSpinner = () => entries().getByRole('progressbar');
+/** Scrolls the log to its end, or its top, as a finger would. */
+const scrollTo = (where: 'end' | 'top') => {
+  const all = entries().getByRole('listitem').elements();
+  (where === 'end' ? all.at(-1) : all[0])?.scrollIntoView({ block: where === 'end' ? 'end' : 'start' });
+};
 const button = (name: string | RegExp) => page.getByRole('button', { name });
-/** The sheet on top, leaving out one still sliding away. */
-const topSheet = () =>
-  [...document.querySelectorAll<HTMLElement>('.mivo-route[data-kind="sheet"]:not([data-state="exiting"])')].at(-1);
-
-/** Waits for a control of the top sheet by its text, then presses it. */
-async function press(selector: string, text: string) {
-  const find = () =>
-    [...(topSheet()?.querySelectorAll<HTMLElement>(selector) ?? [])].find(
-      (el) => (el.closest('label, button')?.textContent ?? el.textContent) === text,
-    );
-  await expect.poll(find).toBeTruthy();
-  find()!.click();
-}
-const tick = (label: string) => press('input[type="checkbox"]', label);
-const inSheet = (name: string) => ({ click: () => press('button', name) });
-const filter = (i: number) => document.querySelectorAll<HTMLButtonElement>('.mivo-admin-filter')[i]!;
+const sheet = (name: '操作类型' | '操作者') => page.getByRole('dialog', { name });
+const tick = (label: string) => sheet('操作类型').getByRole('checkbox', { name: label, exact: true }).click();
+const inSheet = (name: '操作类型' | '操作者', label: string) =>
+  sheet(name).getByRole('button', { name: label, exact: true }).click();
+const sheetGone = () => expect.poll(() => page.getByRole('dialog').elements().length).toBe(0);
 
 afterEach(() => {
   rootNavigator()?.popUntilRoot();
@@ -65,126 +90,122 @@ afterEach(() => {
 
 describe('audit log', () => {
   test('rows name actor and target, show time and reason, and page on scrolling near the end', async () => {
-    const first: JsonObject[] = [
-      { _id: id(900), user: ALICE, target: 'X', reason: '刷屏', action: { type: 'MemberKick', user: BOB } },
+    const { http, hold, answer, users } = await open(({ alice, bob }) => [
+      { _id: id(900), user: alice, target: 'X', reason: '刷屏', action: { type: 'MemberKick', user: bob } },
       { _id: 'short', user: GHOST, reason: '  ', action: { type: 'Surprise' } },
-      { _id: id(899), user: BOB, action: { type: 'RoleCreate', name: '版主' } },
-      { _id: id(898), user: ALICE, action: 'not an object' },
-      ...logEntries(800, 47),
-    ];
-    const next = deferred<Reply>();
-    const { http } = await open((sent) =>
-      sent.path.includes('before=')
-        ? next.promise
-        : {
-            body: {
-              audit_logs: first,
-              users: [
-                { _id: ALICE, display_name: '爱丽丝' },
-                { _id: BOB, username: 'bob' },
-              ],
-              members: [{ _id: { server: 'S', user: ALICE }, nickname: '小爱' }],
-            },
-          },
-    );
+      { _id: id(899), user: bob, action: { type: 'RoleCreate', name: '版主' } },
+      ...logEntries(alice, 800, 47),
+    ]);
     await expect.poll(() => rows().length).toBe(50);
-    const text = (i: number) => [
-      rows()[i]?.querySelector('.mivo-admin-tile-title')?.textContent,
-      rows()[i]?.querySelector('.mivo-admin-muted')?.textContent,
-    ];
-    expect(text(0)).toEqual(['小爱 踢出了成员：bob', `${_formatTime(_ulidTime(id(900))!)} · 原因：刷屏`]);
-    expect(text(1)).toEqual([`${GHOST} Surprise`, undefined]);
-    expect(text(2)).toEqual(['bob 创建了角色「版主」', _formatTime(_ulidTime(id(899))!)]);
-    expect(rows()[1]?.querySelector('svg')?.dataset.icon).toBe('history');
-    expect(document.querySelector('.mivo-admin-more [role="progressbar"]')).not.toBeNull();
+    // Alice by her nickname in the space, bob by the display name the page's users carry.
+    expect(spokenTexts(rows()[0]!)).toEqual([
+      '小爱 踢出了成员：鲍勃',
+      `${_formatTime(_ulidTime(id(900))!)} · 原因：刷屏`,
+    ]);
+    expect(spokenTexts(rows()[1]!)).toEqual([`${GHOST} Surprise`]);
+    expect(spokenTexts(rows()[2]!)).toEqual(['鲍勃 创建了角色「版主」', _formatTime(_ulidTime(id(899))!)]);
+    // The icon says nothing to a screen reader; it is checked by what it draws.
+    expect(rows()[1]!.querySelector('[data-icon]')?.getAttribute('data-icon')).toBe('history');
+    await expect.element(moreSpinner()).toBeVisible();
 
-    const list = document.querySelector<HTMLElement>('.mivo-admin-list')!;
-    list.scrollTop = list.scrollHeight;
+    // The next page repeats an entry already shown and holds one whose action is not an object: the instance
+    // never sends either by itself.
+    const release = await hold('GET', LOG);
+    await answer('GET', LOG, {
+      body: {
+        audit_logs: [
+          { _id: id(900), user: users.alice, action: { type: 'MemberKick' } },
+          { _id: id(701), user: users.alice, action: 'not an object' },
+          ...logEntries(users.alice, 700, 3),
+        ],
+      },
+    });
+    scrollTo('end');
     await expect.poll(() => queries(http).length).toBe(2);
-    list.scrollTop = 0;
-    list.scrollTop = list.scrollHeight;
+    scrollTo('top');
+    scrollTo('end');
     await new Promise((r) => setTimeout(r, 50));
     expect(queries(http)).toEqual(['limit=50', `limit=50&before=${id(754)}`]);
-    next.resolve({ body: { audit_logs: [first[0]!, ...logEntries(700, 3)] } });
+    await release();
     await expect.poll(() => rows().length).toBe(53);
-    expect(document.querySelector('.mivo-admin-more')).toBeNull();
+    expect(moreSpinner().query()).toBeNull();
   });
 
   test('the type sheet: three types read "已选 3 类" and go out three times; "完成" unchanged reloads, dismissing does not', async () => {
-    const { http } = await open({ body: { audit_logs: [] } });
+    const { http } = await open();
     await expect.element(page.getByText('没有匹配的审计记录')).toBeVisible();
-    expect(filter(0).textContent).toBe('全部类型');
     await button('全部类型').click();
     await expect.element(page.getByRole('heading', { name: '操作类型' })).toBeVisible();
-    const labels = [...document.querySelectorAll('.mivo-admin-sheet-label')].map((l) => l.textContent);
+    const labels = sheet('操作类型')
+      .getByRole('listitem')
+      .elements()
+      .map((l) => l.textContent);
     expect(labels.slice(0, 3)).toEqual(['删除消息', '批量删除消息', '置顶消息']);
     expect(labels.at(-1)).toBe('删除表情');
     for (const l of ['踢出成员', '封禁成员', '创建频道']) await tick(l);
-    await inSheet('完成').click();
+    await inSheet('操作类型', '完成');
     await expect.element(button('已选 3 类')).toBeVisible();
     expect(queries(http).at(-1)).toBe('limit=50&type=MemberKick&type=BanCreate&type=ChannelCreate');
+    await sheetGone();
 
     await button('已选 3 类').click();
     await tick('踢出成员');
-    await inSheet('清除').click();
+    await inSheet('操作类型', '清除');
     await tick('修改空间');
-    await inSheet('完成').click();
+    await inSheet('操作类型', '完成');
     await expect.element(button('修改空间')).toBeVisible();
+    await sheetGone();
     await button('修改空间').click();
-    await inSheet('完成').click();
+    await inSheet('操作类型', '完成');
     await expect.poll(() => queries(http).length).toBe(4);
     expect(queries(http).at(-1)).toBe('limit=50&type=ServerEdit');
+    await sheetGone();
 
     await button('修改空间').click();
     await tick('修改角色');
     await userEvent.keyboard('{Escape}');
-    await expect.poll(() => document.querySelector('.mivo-route[data-kind="sheet"]')).toBeNull();
-    expect(filter(0).textContent).toBe('修改空间');
+    await sheetGone();
+    await expect.element(button('修改空间')).toBeVisible();
     expect(queries(http)).toHaveLength(4);
   });
 
-  test('the actor sheet lists members by name, reloads only for another actor', async () => {
-    const { http } = await open({ body: { audit_logs: [] } });
+  test('the actor sheet lists the space members by name, reloads only for another actor', async () => {
+    const { http, users } = await open();
     await expect.element(page.getByText('没有匹配的审计记录')).toBeVisible();
     await button('全部操作者').click();
     await expect.element(page.getByRole('heading', { name: '操作者' })).toBeVisible();
-    const labels = [...document.querySelectorAll('.mivo-admin-sheet-row')].map((r) => [
-      r.querySelector('.mivo-admin-sheet-label')?.textContent,
-      r.querySelector('.mivo-admin-check') !== null,
-    ]);
-    expect(labels).toEqual([
-      ['全部操作者', true],
-      [GHOST, false],
-      ['bob', false],
-      ['小爱', false],
-    ]);
-    await inSheet('bob').click();
-    await expect.poll(() => filter(1).textContent).toBe(BOB);
-    expect(queries(http).at(-1)).toBe(`limit=50&user=${BOB}`);
-    await expect.poll(() => filter(1).disabled).toBe(false);
-    filter(1).click();
+    const choices = sheet('操作者')
+      .getByRole('listitem')
+      .elements()
+      .map((row) => spokenTexts(row));
+    expect(choices).toEqual([['全部操作者', '当前'], [GHOST], ['bob'], ['mivo_demo'], ['小爱']]);
+    await inSheet('操作者', 'bob');
+    // No entry has named bob yet: the button shows his id.
+    await expect.element(button(users.bob)).toBeEnabled();
+    expect(queries(http).at(-1)).toBe(`limit=50&user=${users.bob}`);
+    await sheetGone();
+    await button(users.bob).click();
     await expect.element(page.getByRole('heading', { name: '操作者' })).toBeVisible();
-    await inSheet('bob').click();
-    await expect.poll(() => document.querySelector('.mivo-route[data-kind="sheet"]')).toBeNull();
+    await inSheet('操作者', 'bob 当前');
+    await sheetGone();
     expect(queries(http)).toHaveLength(2);
   });
 
   test('a failed first page offers a retry; a failed next page keeps the spinner row', async () => {
-    let calls = 0;
-    const { http } = await open((sent) => {
-      calls += 1;
-      if (calls === 1 || sent.path.includes('before=')) return { status: 403, body: { type: 'MissingPermission' } };
-      return { body: { audit_logs: logEntries(500, 50) } };
-    });
+    // Refusals the owner would not get from the instance.
+    const refuse = (w: {
+      answer: (m: string, p: string, r: { status: number; body: JsonObject }) => Promise<unknown>;
+    }) => w.answer('GET', LOG, { status: 403, body: { type: 'MissingPermission' } });
+    const { http, answer } = await open(({ alice }) => logEntries(alice, 500, 50), refuse);
     await expect.element(page.getByText('加载失败，请检查网络或权限')).toBeVisible();
     await button('重试').click();
     await expect.poll(() => rows().length).toBe(50);
-    const list = document.querySelector<HTMLElement>('.mivo-admin-list')!;
-    list.scrollTop = list.scrollHeight;
+    await refuse({ answer });
+    scrollTo('end');
     await expect.poll(() => queries(http).length).toBe(3);
     await new Promise((r) => setTimeout(r, 30));
     expect(rows()).toHaveLength(50);
-    expect(document.querySelector('.mivo-admin-more')).not.toBeNull();
+    await expect.element(moreSpinner()).toBeVisible();
     expect(page.getByText('加载失败，请检查网络或权限').query()).toBeNull();
   });
 });

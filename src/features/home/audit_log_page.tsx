@@ -89,7 +89,7 @@ function AuditList({ vm }: { readonly vm: AuditLogViewModel }) {
       {vm.entries.length === 0 ? (
         <p className="mivo-admin-empty">没有匹配的审计记录</p>
       ) : (
-        <ul className="mivo-admin-entries">
+        <ul className="mivo-admin-entries" aria-label="审计记录">
           {vm.entries.map((entry) => (
             <EntryRow key={entry.id} entry={entry} nameOf={(id) => loader.nameOf(id)} />
           ))}
@@ -141,7 +141,7 @@ function ActorSheet({
             <button type="button" className="mivo-admin-sheet-row" onClick={() => route.pop(c)}>
               <span className="mivo-admin-sheet-label">{c.name}</span>
               {c.id === current && (
-                <span className="mivo-admin-check" aria-label="当前">
+                <span className="mivo-admin-check" role="img" aria-label="当前">
                   <AdminIcon name="check" />
                 </span>
               )}

@@ -8,6 +8,7 @@ import { FakePackageInfo } from '../../core/platform/fake/fake_lifecycle.ts';
 import { SafeStorage } from '../../core/storage/safe_storage.ts';
 import { StorageKeys } from '../../core/storage/storage_keys.ts';
 import { snackBars } from '../../core/widgets/snack_bar.tsx';
+import { openRoutes, topRoute } from '../../core/widgets/testing.ts';
 import { AuthState, authProvider } from '../../state/app_state/auth_controller.ts';
 import { platformProvider } from '../../state/app_state/platform_provider.ts';
 import { homeInstanceWorld, mountHome } from './home_test_kit.tsx';
@@ -32,11 +33,10 @@ async function unloadedWorld() {
 const sheetTitle = (name: string) => page.getByRole('heading', { name, exact: true });
 const tile = (title: string) => page.getByRole('button', { name: new RegExp(`^${title}`) });
 /** The open sheet or dialog on top. */
-const sheet = () => page.getByRole('dialog').last();
+const sheet = () => page.elementLocator(topRoute()!);
 const choice = (title: string) => sheet().getByRole('button', { name: new RegExp(`^${title}`) });
 const pressedChoices = () => sheet().getByRole('button', { pressed: true }).elements();
-/** Closed routes stay a moment for their exit transition; the open ones are the dialogs. */
-const openRoutes = () => page.getByRole('dialog').elements().length;
+const openCount = () => openRoutes().length;
 const saveButton = () => page.getByRole('button', { name: /^(保存|保存中…|头像上传中…)$/ });
 
 afterEach(() => {
@@ -110,7 +110,7 @@ describe('profile tab: the user card and the 账号 group', () => {
     await expect.element(page.getByRole('button', { name: '保存中…' })).toBeDisabled();
     await release();
     await expect.element(page.getByText('状态保存失败')).toBeVisible();
-    await expect.poll(openRoutes).toBe(0);
+    await expect.poll(openCount).toBe(0);
     expect(http.to('PATCH', '/api/users/@me')[0]?.body).toEqual({ status: { presence: 'Online', text: '开会中' } });
   });
 
@@ -137,7 +137,7 @@ describe('profile tab: the user card and the 账号 group', () => {
     await tile('编辑资料').click();
     await page.getByRole('button', { name: '重新加载' }).click();
     await expect.element(page.getByText('个人资料加载失败，请检查网络后重试')).toBeVisible();
-    await expect.poll(openRoutes).toBe(0);
+    await expect.poll(openCount).toBe(0);
   });
 });
 
@@ -206,7 +206,7 @@ describe('profile editor', () => {
     await expect.element(page.getByText('资料已保存')).toBeVisible();
     expect(document.body.textContent).not.toContain('验证当前密码');
     expect(http.sent.filter((s) => s.method !== 'GET')).toEqual([]);
-    await expect.poll(openRoutes).toBe(0);
+    await expect.poll(openCount).toBe(0);
   });
 
   test('a password account is asked for the password; "取消" sends nothing and gives "保存" back', async () => {

@@ -4,7 +4,7 @@ import { FilledButton, TextButton } from '../../core/widgets/buttons.tsx';
 import { DialogFrame, showDialog } from '../../core/widgets/dialog.tsx';
 import { useNavigator, useRoute } from '../../core/widgets/navigator.tsx';
 import { Spinner } from '../../core/widgets/spinner.tsx';
-import { RealnamePage } from '../auth/realname_page.tsx';
+import { RealnamePage } from '../auth/lazy_pages.ts';
 import { BackIcon } from '../../core/widgets/icons.tsx';
 import { ChevronIcon, RefreshIcon } from './wallet_icons.tsx';
 import { formatYuan, type WithdrawalStatus } from './wallet_models.ts';

@@ -35,22 +35,15 @@ async function lookUpEmbed(client: DevazClient | null, url: string, signal: Abor
   }
 }
 
-// The atoms per URL, as few as the cache keeps, so an atom and its value in the store go with the URL.
-const atoms = new Map<string, Atom<Promise<JsonObject | null>>>();
-
-/** The link preview of a URL: the embed object when the service calls it a website, else null; never an error. */
+/**
+ * The link preview of a URL: the embed object when the service calls it a website, else null; never an error.
+ * Each call gives an atom of its own, which a caller keeps while it shows the preview (a row memoises it by
+ * URL): the answers are shared and bounded by the store's cache alone, and an atom nobody holds goes, with
+ * its value in the store.
+ */
 export function embedProvider(url: string): Atom<Promise<JsonObject | null>> {
-  let a = atoms.get(url);
-  if (a !== undefined) {
-    atoms.delete(url);
-  } else {
-    a = atom((get) => {
-      const client = clientOf(get);
-      return get(embedCache).get(url, (signal) => lookUpEmbed(client, url, signal));
-    });
-    const oldest = atoms.size >= EMBED_URLS_KEPT ? atoms.keys().next() : undefined;
-    if (oldest !== undefined && oldest.done !== true) atoms.delete(oldest.value);
-  }
-  atoms.set(url, a);
-  return a;
+  return atom((get) => {
+    const client = clientOf(get);
+    return get(embedCache).get(url, (signal) => lookUpEmbed(client, url, signal));
+  });
 }

@@ -5,7 +5,7 @@ import { instanceConfigProvider } from '../../../config/instance_config_provider
 import { SafeStorage } from '../../../core/storage/safe_storage.ts';
 import { StorageKeys } from '../../../core/storage/storage_keys.ts';
 import { snackBars } from '../../../core/widgets/snack_bar.tsx';
-import { centerOf, mouse } from '../../../core/widgets/testing.ts';
+import { centerOf, mouse, openRoutes, topRoute } from '../../../core/widgets/testing.ts';
 import { authProvider } from '../../../state/app_state/auth_controller.ts';
 import { fontScaleController, themeModeProvider } from '../../../state/app_state/display_prefs.ts';
 import {
@@ -17,14 +17,13 @@ import { ProfileTab } from '../profile_tab.tsx';
 
 const row = (title: string) => page.getByRole('button', { name: new RegExp(`^${title}`) });
 /** The open sheet or dialog on top. */
-const sheet = () => page.getByRole('dialog').last();
+const sheet = () => page.elementLocator(topRoute()!);
 const choice = (title: string) => sheet().getByRole('button', { name: new RegExp(`^${title}`) });
 const pressedChoices = () => sheet().getByRole('button', { pressed: true }).elements();
-/** Closed routes stay a moment for their exit transition; the open ones are the dialogs. */
-const openRoutes = () => page.getByRole('dialog').elements().length;
+const openCount = () => openRoutes().length;
 
 async function until(routes: number) {
-  await expect.poll(openRoutes).toBe(routes);
+  await expect.poll(openCount).toBe(routes);
 }
 
 /** Answers the time dialog titled `title` with "HH:MM", or cancels it. */
