@@ -124,7 +124,11 @@ export function register(api: RouteApi): void {
     const list = world.messagesOf(channel._id);
     list.splice(list.indexOf(message), 1);
     if (channel.server !== undefined && message.author !== user._id) {
-      addAuditLog(world, channel.server, { _id: newId(), type: 'MessageDelete', user: user._id, channel: channel._id });
+      addAuditLog(world, channel.server, {
+        _id: newId(),
+        user: user._id,
+        action: { type: 'MessageDelete', channel: channel._id },
+      });
     }
     world.emit({ type: 'MessageDelete', id: message._id, channel: channel._id }, world.audienceOfChannel(channel._id));
     return {};

@@ -39,3 +39,19 @@ test.each([
   expect(res.status).toBe(status);
   expect(instance.world.members.has(memberKey(id, carol))).toBe(status === 200);
 });
+
+test('creating an invite and deleting a message of someone else are logged as actions the log can filter by', async () => {
+  const { general } = demoIds.channels;
+  const token = demoTokens.demo;
+  expect((await request(instance, 'POST', `/api/channels/${general}/invites`, { token, body: {} })).status).toBe(200);
+  const theirs = instance.world.messagesOf(general).find((m) => m.author === alice)!;
+  expect((await request(instance, 'DELETE', `/api/channels/${general}/messages/${theirs._id}`, { token })).status).toBe(
+    200,
+  );
+  for (const type of ['InviteCreate', 'MessageDelete']) {
+    const res = await request(instance, 'GET', `/api/servers/${lounge}/audit_logs?type=${type}`, { token });
+    const logged = (res.json as { audit_logs: unknown[] }).audit_logs;
+    expect(logged).toHaveLength(1);
+    expect(logged[0]).toMatchObject({ user: demoIds.users.demo, action: { type } });
+  }
+});

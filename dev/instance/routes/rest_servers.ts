@@ -91,7 +91,7 @@ export function register(api: RouteApi): void {
       .replace(/[^A-Za-z0-9]/g, 'x');
     const invite = { _id: code, server: channel.server, channel: channel._id, creator: user._id };
     extrasOf(world).invites.set(code, invite);
-    addAuditLog(world, channel.server, { _id: newId(), type: 'InviteCreate', user: user._id, code });
+    addAuditLog(world, channel.server, { _id: newId(), user: user._id, action: { type: 'InviteCreate', code } });
     return { body: { type: 'Server', ...invite } };
   });
 

@@ -1,17 +1,19 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { page, userEvent } from 'vitest/browser';
+import { page, userEvent, type Locator } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import { emojiCategories } from './emoji_data.ts';
 import { showEmojiPicker } from './emoji_picker.tsx';
 import { Navigator } from './navigator.tsx';
 import { centerOf, mouse, pause, touch, withTouch } from './testing.ts';
 
+// Measured (heights, the list's bottom edge), and neither the panel nor the scroller has a role of its own.
 const panel = () => document.querySelector<HTMLElement>('.ios-sheet-panel')!;
-const field = () => page.getByRole('searchbox', { name: '搜索表情' });
-const cells = (scope: ParentNode = document) => [...scope.querySelectorAll<HTMLElement>('.mivo-emoji-cell')];
-const texts = (els: readonly Element[]) => els.map((el) => el.textContent);
-const resultCells = () => cells(document.querySelector('.mivo-emoji-grid-results') ?? document.createElement('div'));
 const scroller = () => document.querySelector<HTMLElement>('.mivo-emoji-scroll')!;
+const field = () => page.getByRole('searchbox', { name: '搜索表情' });
+/** The emoji buttons in the sheet, or in one category of it. */
+const cells = (scope: Locator = page.getByRole('dialog')) => scope.getByRole('button').elements();
+const categories = () => page.getByRole('region').elements();
+const texts = (els: readonly Element[]) => els.map((el) => el.textContent);
 const box = (el: Element) => el.getBoundingClientRect();
 
 /** Opens the picker and waits until the sheet has risen; `chosen` is the picker's answer. */
@@ -45,10 +47,10 @@ describe('showEmojiPicker', () => {
     expect(box(panel()).height).toBeCloseTo(576, 0);
     await expect.element(field()).toBeVisible();
     expect(document.activeElement).not.toBe(field().element());
-    expect(document.querySelector('.ios-search-clear')).toBeNull();
+    expect(page.getByRole('button', { name: '清除' }).query()).toBeNull();
 
-    const sections = [...document.querySelectorAll('.mivo-emoji-scroll section')];
-    expect(sections.map((s) => [s.querySelector('h3')?.textContent, texts(cells(s))])).toEqual(
+    const sections = categories().map((s) => page.elementLocator(s));
+    expect(sections.map((s) => [s.getByRole('heading').element().textContent, texts(cells(s))])).toEqual(
       emojiCategories.map((c) => [c.name, c.entries.map(([emoji]) => emoji)]),
     );
     // The list scrolls inside the sheet, below the field, and ends at the bottom of the panel.
@@ -60,7 +62,7 @@ describe('showEmojiPicker', () => {
 
   test('category grids have 8 columns of cells 1.15 times as wide as high, emoji centred at 26', async () => {
     await open();
-    const smileys = cells(page.getByRole('region', { name: '笑脸' }).element());
+    const smileys = cells(page.getByRole('region', { name: '笑脸' }));
     const firstRow = smileys.filter((c) => box(c).top === box(smileys[0]!).top);
     expect(firstRow).toHaveLength(8);
     const cell = box(smileys[0]!);
@@ -87,7 +89,7 @@ describe('showEmojiPicker', () => {
     cell.element().scrollIntoView({ block: 'center' });
     await mouse.click(centerOf(cell.element()));
     await expect(chosen).resolves.toBe(emoji);
-    await expect.poll(() => document.querySelector('.ios-sheet-panel')).toBeNull();
+    await expect.poll(() => field().query()).toBeNull();
   });
 
   test.each([
@@ -98,6 +100,7 @@ describe('showEmojiPicker', () => {
     {
       name: 'a drag down the handle',
       dismiss: async () => {
+        // The gesture aims at the handle, which has no role of its own.
         const from = centerOf(document.querySelector('.ios-sheet-grab')!);
         await mouse.drag(from, { x: from.x, y: from.y + 400 }, 10, 10);
       },
@@ -147,15 +150,15 @@ describe('search', () => {
   test('results replace the categories in result order; no match says so; an empty field brings the list back', async () => {
     await open();
     await search('love');
-    expect(document.querySelector('.mivo-emoji-scroll section')).toBeNull();
-    expect(texts(resultCells())).toEqual(['❤️', '😍', '🤟', '💕']);
+    expect(categories()).toEqual([]);
+    expect(texts(cells())).toEqual(['❤️', '😍', '🤟', '💕']);
 
     await search('HEART');
-    expect(texts(resultCells())).toHaveLength(20);
-    expect([resultCells()[0]?.textContent, resultCells().at(-1)?.textContent]).toEqual(['❤️', '💟']);
+    expect(texts(cells())).toHaveLength(20);
+    expect([cells()[0]?.textContent, cells().at(-1)?.textContent]).toEqual(['❤️', '💟']);
 
     await search(' 火 ');
-    expect(texts(resultCells())).toEqual(['🔥', '🚀']);
+    expect(texts(cells())).toEqual(['🔥', '🚀']);
 
     await search('👍');
     await expect.element(page.getByText('没有匹配的表情')).toBeVisible();
@@ -167,7 +170,7 @@ describe('search', () => {
     expect((empty.left + empty.right) / 2).toBeCloseTo(195, 0);
 
     await search('   ');
-    expect(document.querySelectorAll('.mivo-emoji-scroll section')).toHaveLength(emojiCategories.length);
+    expect(categories()).toHaveLength(emojiCategories.length);
     expect(page.getByText('没有匹配的表情').query()).toBeNull();
   });
 
@@ -179,7 +182,7 @@ describe('search', () => {
     await page.viewport(width, 800);
     await open();
     await search('heart');
-    const found = resultCells();
+    const found = cells();
     const firstRow = found.filter((c) => box(c).top === box(found[0]!).top);
     expect(firstRow).toHaveLength(columns);
     const cell = box(found[0]!);

@@ -5,7 +5,9 @@ import { showIosContextMenu, type IosContextAction } from './ios_context_menu.ts
 import { Navigator, rootNavigator } from './navigator.tsx';
 import { mouse, openRoutes, topRoute } from './testing.ts';
 
+// Placement, sizes and colours are what these tests check; the card and its dividers have no role of their own.
 const card = () => document.querySelector<HTMLElement>('.ios-menu-card');
+const rows = () => page.elementLocator(card()!).getByRole('button').elements();
 
 function actionsOf(count: number, onTap: () => void = () => undefined): IosContextAction[] {
   return Array.from({ length: count }, (_, i) => ({ label: `操作${i + 1}`, icon: <span>★</span>, onTap }));
@@ -59,8 +61,8 @@ describe('showIosContextMenu content', () => {
       'ios-menu-divider',
       'ios-menu-row',
     ]);
-    const rows = [...el.querySelectorAll('.ios-menu-row')].map((r) => r.getBoundingClientRect().height);
-    expect(rows).toEqual([52, 52, 52]);
+    expect(rows().map((r) => r.textContent)).toEqual(['★操作1', '★操作2', '★操作3']);
+    expect(rows().map((r) => r.getBoundingClientRect().height)).toEqual([52, 52, 52]);
     const hairline = el.querySelector('.ios-menu-hairline')!;
     const divider = el.querySelector<HTMLElement>('.ios-menu-divider')!;
     expect(hairline.getBoundingClientRect().height).toBe(0.5);
@@ -85,8 +87,8 @@ describe('showIosContextMenu content', () => {
       '14px',
       'rgba(0, 0, 0, 0.18) 0px 12px 30px 0px',
     ]);
-    const rows = [...card()!.querySelectorAll('.ios-menu-row-inner')].map((r) => getComputedStyle(r).color);
-    expect(rows).toEqual([text, error]);
+    const colours = ['标为已读', '删除频道'].map((label) => getComputedStyle(page.getByText(label).element()).color);
+    expect(colours).toEqual([text, error]);
     expect(getComputedStyle(document.querySelector('.mivo-route-barrier')!).backgroundColor).toBe('rgba(0, 0, 0, 0.25)');
   });
 });

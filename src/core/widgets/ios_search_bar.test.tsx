@@ -6,7 +6,7 @@ import { TextEditingController } from './text_editing_controller.ts';
 import './theme.css';
 
 const field = () => page.getByRole('searchbox', { name: '搜索频道' });
-const clearButton = () => document.querySelector('.ios-search-clear');
+const clearButton = () => page.getByRole('button', { name: '清除' }).query();
 
 describe('IosSearchBar', () => {
   test('without a controller it reports every edit and never shows a clear button', async () => {
@@ -69,6 +69,7 @@ describe('IosSearchBar', () => {
         <IosSearchBar placeholder="搜索频道" onChanged={() => undefined} />
       </div>,
     );
+    // Measured: the box around the field and its icon have no role of their own.
     const box = document.querySelector('.ios-search')!;
     const style = getComputedStyle(box);
     expect([box.getBoundingClientRect().height, style.borderRadius, style.backgroundColor]).toEqual([36, '10px', background]);

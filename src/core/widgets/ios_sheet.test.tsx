@@ -5,6 +5,7 @@ import { showIosSheet, type SheetHeight } from './ios_sheet.tsx';
 import { Navigator, useRoute } from './navigator.tsx';
 import { centerOf, mouse } from './testing.ts';
 
+// Every test here measures the sheet's parts (panel, handle, barrier), none of which has a role of its own.
 const panel = () => document.querySelector<HTMLElement>('.ios-sheet-panel');
 const rect = () => panel()!.getBoundingClientRect();
 

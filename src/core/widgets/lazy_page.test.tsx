@@ -96,7 +96,7 @@ describe('lazyPage', () => {
     const closed = nav().push({ kind: 'page', content: <Page name="小明" /> });
     await page.getByRole('button', { name: '返回' }).click();
     await expect(closed).resolves.toBeUndefined();
-    await expect.poll(() => document.querySelectorAll('.mivo-route').length).toBe(0);
+    await expect.poll(() => page.getByRole('heading', { name: '问候' }).query()).toBeNull();
     // Arriving after the page closed changes nothing on screen.
     code.asked[0]?.resolve(Greeting);
     await expect.poll(() => code.asked.length).toBe(1);

@@ -34,8 +34,8 @@ function Closer({ value }: { value: string }) {
   return <button onClick={() => route.pop(value)}>完成</button>;
 }
 
+// The navigator's own layers, leaving ones included, with their state: what this file tests.
 const layers = () => [...document.querySelectorAll<HTMLElement>('.mivo-route')];
-const activeLayers = () => layers().filter((l) => l.dataset.state === 'active');
 const kinds: RouteKind[] = ['page', 'sheet', 'dialog'];
 
 describe('push and pop', () => {
@@ -50,7 +50,7 @@ describe('push and pop', () => {
   test.each(['sheet', 'dialog'] as const)('a %s dismissed by a barrier tap resolves undefined', async (kind) => {
     await mount(<p>首页</p>);
     const result = nav().push<string>({ kind, content: <Closer value="不该出现" /> });
-    await expect.poll(() => activeLayers().length).toBe(1);
+    await expect.poll(() => openRoutes().length).toBe(1);
     await mouse.click({ x: 20, y: 20 });
     await expect(result).resolves.toBeUndefined();
   });
@@ -148,7 +148,7 @@ describe('system back', () => {
     lifecycle.pressBack();
     await mouse.click({ x: 10, y: 10 });
     await userEvent.keyboard('{Escape}');
-    expect(activeLayers()).toHaveLength(2);
+    expect(openRoutes()).toHaveLength(2);
   });
 
   test('in a plain browser the history back pops the top route', async () => {
@@ -186,7 +186,7 @@ describe('focus', () => {
     await mount(<Opener />);
     const opener = page.getByRole('button', { name: '打开' });
     await opener.click();
-    const dialog = activeLayers()[0]!;
+    const dialog = openRoutes()[0]!;
     expect(dialog.contains(document.activeElement)).toBe(true);
     expect(opener.element().closest('[inert]')).not.toBeNull();
 

@@ -29,6 +29,7 @@ beforeEach(() => {
       if (r.target instanceof HTMLImageElement) note(r.target);
       for (const node of r.addedNodes) {
         if (node instanceof HTMLImageElement) note(node);
+        // Pictures are decorative (the avatar carries the name), so they have no role to be found by.
         if (node instanceof Element) node.querySelectorAll('img').forEach(note);
       }
     }
@@ -46,7 +47,7 @@ async function show(props: UserAvatarProps | readonly UserAvatarProps[]) {
       ))}
     </Provider>,
   );
-  return [...document.querySelectorAll<HTMLElement>('.mivo-avatar')];
+  return page.getByRole('img').elements() as HTMLElement[];
 }
 
 const hex = (rgb: string) =>
@@ -99,6 +100,7 @@ describe('UserAvatar with a picture', () => {
   test('a picture that fails to load leaves the white circle', async () => {
     const [avatar] = await show({ userId: 'U1', name: 'alice', avatarId: 'F-missing', radius: 18 });
     // chat.example never answers here, so the load fails.
+    // The decorative picture has no role; the circle is what is left.
     await expect.poll(() => avatar?.querySelector('img'), { timeout: 10_000 }).toBeNull();
     expect(getComputedStyle(avatar!).backgroundColor).toBe('rgb(255, 255, 255)');
     expect(avatar?.textContent).toBe('');
@@ -128,12 +130,12 @@ describe('presence dot', () => {
       <>
         {(['light', 'dark'] as const).map((theme) => (
           <div key={theme} data-theme={theme}>
-            <span className="dot" style={{ display: 'block', width: 10, height: 10, background: presenceDotColor(user) }} />
+            <span data-testid="dot" style={{ display: 'block', width: 10, height: 10, background: presenceDotColor(user) }} />
           </div>
         ))}
       </>,
     );
-    const colours = [...document.querySelectorAll('.dot')].map((d) => hex(getComputedStyle(d).backgroundColor));
+    const colours = page.getByTestId('dot').elements().map((d) => hex(getComputedStyle(d).backgroundColor));
     expect(colours).toEqual([light, dark]);
   });
 });

@@ -90,15 +90,15 @@ describe('profile card', () => {
     { user: { online: false, status: { presence: 'Online' } }, label: '在线', colour: 'rgb(76, 175, 80)' },
   ])('presence $user.status.presence, online $user.online reads "$label"', async ({ user, label, colour }) => {
     await openProfile(ALICE, { users: [{ _id: ALICE, username: 'alice', ...user }] });
-    const line = document.querySelector('.mivo-profile-presence');
-    expect(line?.textContent).toBe(label);
-    expect(getComputedStyle(line!.querySelector('.mivo-profile-presence-dot')!).backgroundColor).toBe(colour);
+    await expect.element(page.getByRole('dialog').getByText(label, { exact: true })).toBeVisible();
+    // The dot's colour is checked, and the dot has no role of its own.
+    expect(getComputedStyle(document.querySelector('.mivo-profile-presence-dot')!).backgroundColor).toBe(colour);
   });
 
   test('the own profile offers no block, unblock or report', async () => {
     const { self } = await openProfile('self');
     await expect.element(page.getByRole('button', { name: self.id })).toBeVisible();
-    expect(document.querySelector('.mivo-profile-actions')).toBeNull();
+    for (const button of [blockButton(), unblockButton(), reportButton()]) expect(button.query()).toBeNull();
   });
 
   test('a user nobody knows shows a spinner, then the card once the fetch put them into the cache', async () => {
@@ -223,7 +223,7 @@ describe('report', () => {
     await reportButton().click();
     await expect.element(page.getByRole('heading', { name: '举报' })).toBeVisible();
     expect(sheetPanels()).toHaveLength(2);
-    expect(document.querySelector('.mivo-report-preview')?.textContent).toBe('alice');
+    expect(page.getByRole('blockquote').element().textContent).toBe('alice');
 
     await page.getByRole('button', { name: '垃圾广告' }).click();
     await page.getByRole('button', { name: '提交举报' }).click();

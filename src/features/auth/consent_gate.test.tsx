@@ -191,6 +191,7 @@ describe('the disclosure pages', () => {
         .map((h) => h.textContent);
       expect(headings).toEqual(cards);
       const first = page.getByRole('region', { name: cards[0] ?? '' }).element();
+      // The labels form a fixed 68-wide column, which is measured, and they have no role of their own.
       const rowLabels = [...first.querySelectorAll('.mivo-disclosure-label')].map((l) => l.textContent);
       expect(rowLabels).toEqual(labels);
       expect(getComputedStyle(first.querySelector('.mivo-disclosure-label')!).width).toBe('68px');

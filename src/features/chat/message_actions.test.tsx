@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, test } from 'vitest';
-import { page, userEvent } from 'vitest/browser';
+import { page, userEvent, type Locator } from 'vitest/browser';
 import type { JsonObject } from '../../core/models/index.ts';
 import { rootNavigator } from '../../core/widgets/navigator.tsx';
 import { snackBars } from '../../core/widgets/snack_bar.tsx';
@@ -12,7 +12,7 @@ import { installSharing } from '../sharing/install.ts';
 import { installComposerScreens } from './chat_composer.ts';
 import { ChatViewModel } from './chat_view_model.ts';
 import { _showMessageActions } from './message_actions.tsx';
-import { snackText } from '../../core/widgets/testing.ts';
+import { openRoutes, snackText } from '../../core/widgets/testing.ts';
 
 // The instance's ids of the demo user (signed in) and of alice, set by `openChat`.
 let SELF_ID = '';
@@ -87,7 +87,18 @@ async function openChat() {
   return { ...w, model, open };
 }
 
-const itemLabels = () => [...document.querySelectorAll('.ma-item')].map((e) => e.textContent);
+const itemLabels = () =>
+  page
+    .getByRole('dialog')
+    .getByRole('listitem')
+    .elements()
+    .map((e) => e.textContent);
+/** The names of the buttons in a part of the sheet, as a screen reader reads them. */
+const buttonNames = (scope: Locator) =>
+  scope
+    .getByRole('button')
+    .elements()
+    .map((e) => e.getAttribute('aria-label'));
 const snack = snackText;
 
 describe('the action sheet', () => {
@@ -96,17 +107,7 @@ describe('the action sheet', () => {
     await open(THEIRS);
     const group = page.getByRole('group', { name: '快捷表情' });
     await expect.element(group).toBeVisible();
-    expect([...document.querySelectorAll('.ma-reaction')].map((e) => e.textContent)).toEqual([
-      '👍',
-      '❤️',
-      '😂',
-      '😮',
-      '😢',
-      '🔥',
-      '🎉',
-      '👏',
-    ]);
-    await expect.element(page.getByRole('button', { name: '更多表情' })).toBeVisible();
+    expect(buttonNames(group)).toEqual(['👍', '❤️', '😂', '😮', '😢', '🔥', '🎉', '👏', '更多表情']);
     expect(itemLabels()).toEqual(['回复', '置顶', '转发', '复制', '复制消息链接', '举报', '分享到其他应用']);
   });
 
@@ -135,7 +136,7 @@ describe('the action sheet', () => {
     const { open, model } = await openChat();
     await open(THEIRS);
     await page.getByRole('button', { name: '更多表情' }).click();
-    await expect.poll(() => document.querySelector('.mivo-emoji-picker')).not.toBeNull();
+    await expect.element(page.getByRole('searchbox', { name: '搜索表情' })).toBeVisible();
     await page.getByRole('button', { name: '😀', exact: true }).first().click();
     await expect.poll(() => model.findRow(THEIRS)!.reactions.get('😀')).toEqual([SELF_ID]);
   });
@@ -208,9 +209,7 @@ describe('delete', () => {
     const dialog = page.getByRole('dialog', { name: '删除消息' });
     await expect.element(dialog.getByText('确定删除这条消息吗？此操作无法撤销。')).toBeVisible();
     await dialog.getByRole('button', { name: '取消' }).click();
-    await expect
-      .poll(() => document.querySelector('[role="dialog"][aria-label="删除消息"]:not([data-state="exiting"])'))
-      .toBeNull();
+    await expect.poll(() => openRoutes().some((r) => r.getAttribute('aria-label') === '删除消息')).toBe(false);
     expect(http.to('DELETE', '/api/channels')).toHaveLength(0);
 
     await open(MINE);
@@ -241,7 +240,7 @@ describe('forward picker', () => {
     await page.getByRole('button', { name: '转发' }).click();
     const list = page.getByRole('list', { name: '频道' });
     await expect.element(list).toBeVisible();
-    const names = () => [...document.querySelectorAll('.ma-forward-name')].map((e) => e.textContent);
+    const names = () => buttonNames(list);
     // Outside a space first; the chat's own channel never.
     expect(names()).toEqual(['alice', '游戏', '语音大厅']);
     const field = page.getByPlaceholder('搜索频道');

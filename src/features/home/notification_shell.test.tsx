@@ -236,7 +236,7 @@ describe('message banner', () => {
     message({ channel: GAMES, author: BOB, content: '第二条' });
     await expect.element(banner().getByText('第二条')).toBeVisible();
     await expect.element(banner().getByText('#游戏')).toBeVisible();
-    expect(document.querySelectorAll('.shell-banner')).toHaveLength(1);
+    expect(banner().elements()).toHaveLength(1);
 
     platform.clock.advance(3_999);
     await settle();
@@ -319,13 +319,14 @@ describe('connection strip', () => {
         await expect.element(strip()).not.toBeInTheDocument();
       } else {
         await expect.element(strip()).toHaveTextContent(shown);
-        expect(document.querySelectorAll('.shell-strip')).toHaveLength(1);
+        expect(strip().elements()).toHaveLength(1);
       }
     }
   });
 
   test('the home moves down under the strip instead of being covered by it', async () => {
     const { store } = await mountShell();
+    // Measured, and the home's box has no role of its own.
     const home = () => document.querySelector('.notification-shell-home')!.getBoundingClientRect();
     const topBefore = home().top;
     store.set(connectionStateProvider, 'disconnected');

@@ -104,6 +104,7 @@ describe('report history', () => {
 
     await seedReports(instance, [report({ target_id: 'NEW' })]);
     // Back at the top of the list, where a pull starts.
+    // Scrolled by hand: the scroller has no role of its own.
     const list = document.querySelector('.mivo-reports-list')!;
     list.scrollTop = 0;
     const from = centerOf(note());

@@ -179,6 +179,6 @@ describe('report dialog', () => {
     { kind: 'message', preview: `${'a'.repeat(79)}😀😀`, shown: `${'a'.repeat(79)}😀…` },
   ])('a $kind report of "$preview" previews $shown', async ({ kind, preview, shown }) => {
     await openSheet(kind, preview);
-    expect(document.querySelector('.mivo-report-preview')?.textContent ?? null).toBe(shown);
+    expect(page.getByRole('blockquote').query()?.textContent ?? null).toBe(shown);
   });
 });

@@ -154,7 +154,7 @@ function ReportForm({ vm }: { readonly vm: ReportSheetViewModel }) {
       <h2 className="mivo-report-title">举报</h2>
       <p className="mivo-report-note">请选择举报理由，我们将在核实后依规处理。恶意举报可能影响您的账号使用。</p>
       {vm.preview !== null && (
-        <div className="mivo-report-preview">
+        <div className="mivo-report-preview" role="blockquote">
           <div className="mivo-report-preview-text">{vm.preview}</div>
         </div>
       )}

@@ -4,7 +4,7 @@ import { render } from 'vitest-browser-react';
 import { FakeClipboard, FakeMethodChannelHost } from '../../core/platform/fake/index.ts';
 import { setMethodChannelHost, unansweredHost } from '../../core/platform/method_channel.ts';
 import { MivoShare, MivoShareData, type ShareContext } from '../../core/sharing/mivo_share.ts';
-import { SocialShareService } from '../../core/sharing/social_share.ts';
+import { SocialShareService, socialChannelNames, type SocialChannel } from '../../core/sharing/social_share.ts';
 import { SocialShareConfig } from '../../core/sharing/social_share_config.ts';
 import { FakeSystemShare } from '../../core/sharing/system_share.ts';
 import { WechatShareAdapter } from '../../core/sharing/wechat_share_adapter.ts';
@@ -36,8 +36,9 @@ beforeEach(async () => {
 });
 afterEach(() => setMethodChannelHost(unansweredHost));
 
-const status = (action: string) =>
-  document.querySelector(`[data-testid="share-${action}"] .share-tile-status`)?.textContent;
+/** What a channel's tile reads after the channel's name. */
+const status = (action: SocialChannel) =>
+  page.getByTestId(`share-${action}`).element().textContent?.replace(socialChannelNames[action], '');
 
 describe('share sheet', () => {
   test('reads 检查中 until every probe is back, then each result; fixed lines from the start', async () => {
@@ -55,7 +56,7 @@ describe('share sheet', () => {
     );
     const chosen = showIosSheet(<SocialShareSheet service={service} />);
     await expect.element(page.getByTestId('share-wechat')).toBeVisible();
-    expect(['wechat', 'douyin', 'kuaishou', 'bilibili', 'workbuddy'].map(status)).toEqual([
+    expect((['wechat', 'douyin', 'kuaishou', 'bilibili', 'workbuddy'] as const).map(status)).toEqual([
       '检查中',
       '检查中',
       '检查中',
@@ -66,7 +67,8 @@ describe('share sheet', () => {
     await expect.poll(() => status('wechat')).toBe('官方分享');
     // Douyin and Kuaishou have a key but no adapter here.
     expect([status('douyin'), status('kuaishou')]).toEqual(['待接入', '待接入']);
-    expect(document.querySelector('[data-testid="share-xiaohongshu"]')).toBeNull();
+    expect(page.getByTestId('share-xiaohongshu').query()).toBeNull();
+    // Measured: the row scrolls sideways, and it has no role of its own.
     const row = document.querySelector('.share-row-channels')!;
     expect(row.scrollWidth).toBeGreaterThan(row.clientWidth);
     await page.getByTestId('share-close').click();
