@@ -179,11 +179,13 @@ describe('link preview', () => {
     if (name === 'a failing service') {
       await w.answer('GET', '/january/embed', { status: 500, body: { type: 'InternalError' } });
     }
+    // The answer is let through by hand, so the check below comes after the app has it.
+    const answered = w.http.holdReplies((sent) => sent.path.startsWith('/january/embed'));
     await show(w.store, msg(`${link} 文字`));
     await expect.poll(() => embedsAsked(w)).toEqual([link]);
     await expect.element(page.getByText('文字', { exact: false })).toBeVisible();
-    // Its answer is in: an answer that made a card would have drawn it by now.
-    await new Promise((r) => setTimeout(r, 100));
+    await answered();
+    await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 50)));
     expect(page.getByRole('link').elements()).toEqual([]);
   });
 });
