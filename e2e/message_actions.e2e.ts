@@ -86,12 +86,14 @@ test('phone: formatting, the image viewer and the message actions', async ({ pag
   // The formatted message: heading, quote, list, code block and the link card.
   const text = rowOf(list, ids.text);
   await expect(text.getByRole('heading', { name: '本周更新' })).toBeVisible();
-  await expect(text.locator('.mc-quote')).toHaveText('新版本已经上线');
+  await expect(text.getByRole('blockquote')).toHaveText('新版本已经上线');
+  // How the markers and the code block are drawn is what is checked; neither has a role of its own.
   await expect(text.locator('.mc-list-marker')).toHaveText(['•', '•', '1.']);
-  await expect(text.locator('pre')).toHaveText('npm run start');
-  await expect(text.locator('strong')).toHaveText('重要');
+  await expect(text.locator('.mc-code')).toHaveText('npm run start');
+  await expect(text.getByRole('strong')).toHaveText('重要');
   const card = text.getByRole('link', { name: '岚屿 2.0 上线：语音房和打赏来了' });
   await expect(card).toBeVisible();
+  // The card's picture is decorative (the link carries the title), so it has no role to be found by.
   await expect(card.locator('img')).toHaveJSProperty('complete', true);
   await page.screenshot({ path: screenshots + 'message_formatting.png' });
   const opened = page.waitForEvent('popup');
@@ -110,6 +112,7 @@ test('phone: formatting, the image viewer and the message actions', async ({ pag
   await expect.poll(async () => (await viewer.boundingBox())?.x).toBe(0);
   const box = (await viewer.boundingBox())!;
   await page.mouse.dblclick(box.x + 100, box.y + 200);
+  // The zoom is read from the layer's transform; the layer has no role of its own.
   await expect(viewer.locator('.mv-zoom-content')).toHaveAttribute('style', /matrix\(2\.5, 0, 0, 2\.5, -150, -300\)/);
   await page.screenshot({ path: screenshots + 'image_viewer.png' });
   const download = page.waitForEvent('download');
@@ -156,7 +159,7 @@ test('phone: formatting, the image viewer and the message actions', async ({ pag
     .at(-1)!;
   const ownRow = rowOf(list, own._id);
   await expect(ownRow).toBeVisible();
-  await choose(page, ownRow.locator('.mc-paragraph').first(), '删除');
+  await choose(page, ownRow.getByText(own.content ?? '', { exact: true }), '删除');
   await page.getByRole('dialog', { name: '删除消息' }).getByRole('button', { name: '删除' }).click();
   await expect(ownRow).toHaveCount(0);
   expect(instance.world.messagesOf(general).some((m) => m._id === own._id)).toBe(false);

@@ -9,7 +9,7 @@ test('the page reaches the instance socket and gets Ready for the demo user', as
   page.on('pageerror', (e) => consoleErrors.push(e.message));
 
   await page.goto(instance.url);
-  await expect(page.locator('#root')).not.toBeEmpty();
+  await expect(page.getByRole('button', { name: '同意', exact: true })).toBeVisible();
 
   const ready = await page.evaluate(
     ({ url, token }) =>

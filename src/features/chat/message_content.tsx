@@ -97,7 +97,7 @@ function BlockView({ block }: { readonly block: Block }) {
       return <pre className="mc-code">{block.text}</pre>;
     case 'quote':
       return (
-        <div className="mc-quote">
+        <div className="mc-quote" role="blockquote">
           <Spans spans={block.spans} />
         </div>
       );

@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { FakeVoiceRoom } from '../../core/voice/voice_room.ts';
-import { pause } from '../../core/widgets/testing.ts';
+import { openRoutes, pause } from '../../core/widgets/testing.ts';
 import { readPlatform } from '../../state/app_state/platform_provider.ts';
 import type { FakeAudioRecorderPort } from '../../core/platform/fake/fake_audio_recorder.ts';
 import { notificationSettingsController } from '../../state/app_state/notification_settings.ts';
@@ -50,9 +50,6 @@ async function messageIn(w: PanelWorld, channel: string, count = 1) {
     await w.message(channel, `消息${messageSeq}`);
   }
 }
-
-/** A routed screen (page, sheet, dialog, menu) is open. */
-const routeOpen = () => page.getByRole('dialog').query() !== null || page.getByRole('heading').query() !== null;
 
 const VIEW = 1n << 20n;
 const CONNECT = 1n << 30n;
@@ -212,6 +209,23 @@ describe('tiles', () => {
     expect(getComputedStyle(page.getByText('鲍勃: @alice 看这里').element()).textOverflow).toBe('ellipsis');
   });
 
+  test('a long preview is cut short within its tile, which keeps its mark inside the panel', async () => {
+    const w = await makePanelWorld({
+      messages: ({ alice }) => [
+        { _id: '01HMSG00000000000000000003', channel: 'C1', author: alice, content: '很长的一条消息'.repeat(40) },
+      ],
+    });
+    await notificationSettingsController(w.store).setChannelLevel('C1', 'none');
+    await mountPanel(w.store);
+    await expect.element(tile('综合')).toHaveAccessibleName(/^综合 alice: 很长的一条消息.* 不接收$/);
+    // Measured: an overflow shows only in the boxes; the tile and its mark stay within the panel.
+    const right = panel().element().getBoundingClientRect().right;
+    expect(tile('综合').element().getBoundingClientRect().right).toBeLessThanOrEqual(right);
+    expect(
+      tile('综合').getByRole('img', { name: '不接收' }).element().getBoundingClientRect().right,
+    ).toBeLessThanOrEqual(right);
+  });
+
   test('hidden channels drop out once the sets are computed; favourites lead their section', async () => {
     const hidden = { default_permissions: { a: 0, d: Number(VIEW) } };
     const w = await makePanelWorld({
@@ -305,7 +319,7 @@ describe('tapping a tile', () => {
     (tile('语音大厅').element() as HTMLElement).click();
     if (leads === 'snack') {
       await expect.poll(snackText).toBe('你无权限加入该语音频道');
-      expect(routeOpen()).toBe(false);
+      expect(openRoutes()).toEqual([]);
     }
     if (leads === 'room') await expect.element(page.getByRole('button', { name: '挂断' })).toBeVisible();
     if (leads === 'rationale') await expect.element(page.getByRole('heading', { name: '麦克风权限' })).toBeVisible();
@@ -365,7 +379,7 @@ describe('the invite dialog', () => {
     const w = await shown({ channels: [voiceChannel('V1', '大厅')] });
     await page.getByRole('button', { name: '邀请' }).click();
     await expect.poll(snackText).toBe('该空间暂无文字频道，无法生成邀请');
-    expect(routeOpen()).toBe(false);
+    expect(openRoutes()).toEqual([]);
     expect(w.http.sent).toEqual(expect.not.arrayContaining([expect.objectContaining({ method: 'POST' })]));
   });
 

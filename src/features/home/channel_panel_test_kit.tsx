@@ -9,7 +9,7 @@ import { page, type Locator } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import type { JsonObject } from '../../core/models/index.ts';
 import type { DemoIds } from '../../core/testing/local_instance.ts';
-import { centerOf, mouse, pause } from '../../core/widgets/testing.ts';
+import { centerOf, mouse, openRoutes, pause, until } from '../../core/widgets/testing.ts';
 import { Navigator } from '../../core/widgets/navigator.tsx';
 import { SnackBarHost, snackBars } from '../../core/widgets/snack_bar.tsx';
 import '../../core/widgets/theme.css';
@@ -181,9 +181,6 @@ export function listing(): Record<string, string[]> {
   return out;
 }
 
-/** How many routes (pages, sheets, dialogs, menus) are open. */
-const openRoutes = () => document.querySelectorAll('.mivo-route[data-state="active"]').length;
-
 /**
  * A real long press: the button goes down on the element's centre and is held until something opens, so a
  * loaded machine that runs the timer late still sees a long press. Without `expectRoute` it is held 650 ms.
@@ -191,14 +188,12 @@ const openRoutes = () => document.querySelectorAll('.mivo-route[data-state="acti
 export async function longPress(target: Element | Locator, expectRoute = true): Promise<{ x: number; y: number }> {
   const el = target instanceof Element ? target : target.element();
   const at = centerOf(el);
-  const before = openRoutes();
+  const before = openRoutes().length;
   await mouse.down(at);
-  if (expectRoute) {
-    const until = Date.now() + 5_000;
-    while (openRoutes() === before && Date.now() < until) await pause(20);
-  } else {
-    await pause(650);
-  }
+  // Let go after at most 5 s even when nothing opened: the test's own checks then tell what is missing.
+  if (expectRoute)
+    await until(() => openRoutes().length !== before, 'a route opened by the long press').catch(() => undefined);
+  else await pause(650);
   await mouse.up(at);
   return at;
 }

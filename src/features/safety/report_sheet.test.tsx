@@ -29,8 +29,13 @@ describe('report dialog', () => {
     await expect
       .element(page.getByText('请选择举报理由，我们将在核实后依规处理。恶意举报可能影响您的账号使用。'))
       .toBeVisible();
-    const chips = [...document.querySelectorAll('.mivo-report-chip')].map((c) => c.textContent);
-    expect(chips).toEqual([
+    // Every button of the sheet in order: the nine reasons, then the submit button.
+    const buttons = page
+      .getByRole('dialog', { name: '举报' })
+      .getByRole('button')
+      .elements()
+      .map((c) => c.textContent);
+    expect(buttons).toEqual([
       '政治敏感',
       '色情低俗',
       '赌博',
@@ -40,6 +45,7 @@ describe('report dialog', () => {
       '垃圾广告',
       '涉未成年人',
       '其他',
+      '提交举报',
     ]);
     expect(remark().element()).toHaveAttribute('maxlength', '200');
     expect(remark().element()).toHaveAttribute('rows', '3');
