@@ -197,3 +197,14 @@ export async function longPress(target: Element | Locator, expectRoute = true): 
   await mouse.up(at);
   return at;
 }
+
+/** The buttons of the open prompt named `title`: [text, disabled]. */
+export const dialogButtons = (title: string): [string | null, boolean][] =>
+  page
+    .getByRole('dialog', { name: title })
+    .getByRole('button')
+    .elements()
+    .map((b) => [b.textContent, (b as HTMLButtonElement).disabled]);
+
+/** A prompt field's "n/max" counter, null when none shows. */
+export const counter = () => page.getByText(/^\d+\/\d+$/).query();

@@ -19,6 +19,8 @@ import {
   tile,
   voiceChannel,
   type WorldOptions,
+  counter,
+  dialogButtons,
 } from '../channel_panel_test_kit.tsx';
 import { _showNotifySheet } from './notify_sheet.tsx';
 
@@ -64,13 +66,6 @@ const iconOf = (label: string) =>
     ?.getAttribute('data-icon');
 /** The field of the open prompt, named by its title. */
 const field = (title: string) => page.getByRole('textbox', { name: title }).element() as HTMLInputElement;
-const dialogButtons = (title: string) =>
-  page
-    .getByRole('dialog', { name: title })
-    .getByRole('button')
-    .elements()
-    .map((b) => [b.textContent, (b as HTMLButtonElement).disabled]);
-const counter = () => page.getByText(/^\d+\/\d+$/).query();
 /** The rows of the open notification sheet, each a choice: [its name, whether it is checked]. */
 const sheetRows = () =>
   page

@@ -13,6 +13,8 @@ import {
   voiceChannel,
   type PanelWorld,
   type WorldOptions,
+  counter,
+  dialogButtons,
 } from '../channel_panel_test_kit.tsx';
 import { authController } from '../../../state/app_state/auth_controller.ts';
 import { _genId } from './category_model.ts';
@@ -28,14 +30,6 @@ async function shown(options: WorldOptions = {}) {
 
 /** The field of the open prompt (the only text field on the page). */
 const field = () => page.getByRole('textbox').element() as HTMLInputElement;
-/** The buttons of the prompt named `title`: [text, disabled]. */
-const dialogButtons = (title: string) =>
-  page
-    .getByRole('dialog', { name: title })
-    .getByRole('button')
-    .elements()
-    .map((b) => [b.textContent, (b as HTMLButtonElement).disabled]);
-const counter = () => page.getByText(/^\d+\/\d+$/).query();
 const plusButtons = () => page.getByRole('button', { name: /^在「.*」中创建频道$/ }).elements();
 const categoriesSent = (w: PanelWorld) => w.http.to('PATCH', SPACE_PATH).map((s) => s.body?.categories);
 const REFUSED = { status: 500, body: { type: 'InternalError' } };
