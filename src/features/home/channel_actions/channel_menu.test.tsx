@@ -291,10 +291,13 @@ describe('the description', () => {
     await w.answer('PATCH', '/api/channels/C1', { status: 500, body: { type: 'InternalError' } });
     await release();
     await expect.poll(snackText).toBe('修改失败，请重试');
-    expect(dialogButtons('修改频道描述')).toEqual([
-      ['取消', false],
-      ['保存', false],
-    ]);
+    // The save button comes back with the render after the snack's.
+    await expect
+      .poll(() => dialogButtons('修改频道描述'))
+      .toEqual([
+        ['取消', false],
+        ['保存', false],
+      ]);
     expect(area.value).toBe('新的描述');
   });
 });
