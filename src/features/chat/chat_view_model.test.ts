@@ -18,6 +18,7 @@ import { platformProvider } from '../../state/app_state/platform_provider.ts';
 import { userCacheProvider } from '../../state/app_state/ready_store.ts';
 import { createAppStore, type Store } from '../../state/store.ts';
 import { CHAT_TEXTS, ChatViewModel, HIGHLIGHT_MS, MAX_JUMP_PAGES, PAGE_SIZE } from './chat_view_model.ts';
+import { until } from '../../core/testing/until.ts';
 
 const { general, games } = demoIds.channels;
 const { alice, bob, demo } = demoIds.users;
@@ -64,12 +65,8 @@ function open(channelId = general): ChatViewModel {
   return model;
 }
 
-/** Waits until the model's state passes the check (requests run over real HTTP). */
-async function until(model: ChatViewModel, check: () => boolean): Promise<void> {
-  for (let i = 0; i < 400 && !check(); i++) await new Promise((r) => setTimeout(r, 5));
-  expect(check()).toBe(true);
-}
-const loaded = (model: ChatViewModel) => until(model, () => !model.state.historyLoading);
+/** Waits until the history has loaded (requests run over real HTTP). */
+const loaded = (model: ChatViewModel) => until(() => !model.state.historyLoading);
 const emit = (event: JsonObject) => store.set(lastEventProvider, event);
 const ids = (model: ChatViewModel) => model.state.messages.map((m) => m.id);
 const messageRequests = (channelId: string) =>
@@ -137,7 +134,7 @@ describe('history paging', () => {
     model._onScroll(900, 1000);
     expect(model.state.loadingOlder).toBe(true);
     expect(model.state.showJumpToLatest).toBe(true);
-    await until(model, () => !model.state.loadingOlder);
+    await until(() => !model.state.loadingOlder);
     expect(messageRequests(games)).toBe(first + 1);
     expect(model.state.messages).toHaveLength(100);
   });
@@ -320,7 +317,7 @@ describe('channel switch and authors', () => {
     ]);
     const model = open(games);
     await loaded(model);
-    await until(model, () => store.get(userCacheProvider).has(stranger));
+    await until(() => store.get(userCacheProvider).has(stranger));
     expect(store.get(userCacheProvider).get(stranger)).toBeInstanceOf(DevazUser);
     emit({ type: 'Message', _id: newId(), channel: games, author: gone, content: 'again' });
     model._ensureAuthors();
@@ -334,7 +331,7 @@ describe('channel switch and authors', () => {
     const typed = open(games);
     typed.onComposerInput('刚打的字');
     typed.dispose();
-    await until(typed, () => store.get(draftsProvider).get(games) === '刚打的字');
+    await until(() => store.get(draftsProvider).get(games) === '刚打的字');
 
     await draftsController(store).clear(general);
     const restored = open();

@@ -9,7 +9,7 @@ import { page } from 'vitest/browser';
 import { DevazChannel, type JsonObject } from '../../core/models/index.ts';
 import type { LocalInstance } from '../../core/testing/local_instance.ts';
 import { RenderProbe } from '../../core/widgets/render_probe.tsx';
-import { usersProvider } from '../../state/app_state/ready_store.ts';
+import { memberProvider, usersProvider } from '../../state/app_state/ready_store.ts';
 import { readySyncProvider } from '../../state/app_state/ready_sync.ts';
 import { homeInstanceWorld, mountHome, space, textChannel } from '../home/home_test_kit.tsx';
 import { ChatView } from './chat_view.tsx';
@@ -83,6 +83,8 @@ async function shown() {
   // The events below come over the real socket; the signed-in shell installs the reducer, here the chat is alone.
   await w.connect();
   w.store.get(readySyncProvider);
+  // The space's members load once the reducer runs; rows drawn before they came would all draw again.
+  await expect.poll(() => w.store.get(memberProvider('S1', DAVE))).toBeDefined();
   const model = new ChatViewModel(DevazChannel.fromJson(general), { store: w.store });
   model.start();
   await mountHome(

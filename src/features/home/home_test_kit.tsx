@@ -1,117 +1,23 @@
 /**
- * What the browser tests of the home, the rail and the space menu share: a store signed in as "me" over an
- * HTTP double, a socket double that answers every connection with the world's current Ready data (so a
- * reload is a real reconnect), and the root navigator with the snack bars. Imported by tests only.
+ * What the browser tests of the home, the rail, the chat and the space menu share: a store signed in as the
+ * demo user of a fresh local instance with the spaces a test seeds (the instance's socket reloads Ready for
+ * real), the root navigator with the snack bars, and small builders of wire records. Imported by tests only.
  */
 import { Provider } from 'jotai';
 import type { ReactNode } from 'react';
 import { render } from 'vitest-browser-react';
-import { InstanceConfig } from '../../config/instance_config.ts';
-import { instanceConfigProvider } from '../../config/instance_config_provider.ts';
-import { DevazUser, Session, type JsonObject } from '../../core/models/index.ts';
-import { createFakePlatform } from '../../core/platform/fake/index.ts';
-import type { SocketConnection, SocketFactory } from '../../core/platform/socket.ts';
-import { SafeStorage } from '../../core/storage/safe_storage.ts';
+import type { InstanceSeed } from '../../../dev/instance/browser_commands.ts';
+import type { JsonObject } from '../../core/models/index.ts';
+import type { LocalInstance } from '../../core/testing/local_instance.ts';
 import { Navigator } from '../../core/widgets/navigator.tsx';
 import { SnackBarHost } from '../../core/widgets/snack_bar.tsx';
 import '../../core/widgets/theme.css';
-import { AuthState, authProvider } from '../../state/app_state/auth_controller.ts';
-import { devazClientProvider } from '../../state/app_state/clients.ts';
-import { lastEventProvider } from '../../state/app_state/events.ts';
-import { platformProvider } from '../../state/app_state/platform_provider.ts';
-import { readyProvider } from '../../state/app_state/ready_store.ts';
-import { createAppStore, type Store } from '../../state/store.ts';
-import type { InstanceSeed } from '../../../dev/instance/browser_commands.ts';
 import { authController } from '../../state/app_state/auth_controller.ts';
 import { connectionStateProvider } from '../../state/app_state/events.ts';
-import type { LocalInstance } from '../../core/testing/local_instance.ts';
-import { InstanceDouble, instanceWorld } from '../safety/test_kit.tsx';
+import type { Store } from '../../state/store.ts';
+import { instanceWorld } from '../safety/test_kit.tsx';
 
-export { deferred, InstanceDouble, type Reply, type Sent } from '../safety/test_kit.tsx';
-
-export const HOST = 'chat.example';
-export const SELF_ID = '01HSELF0000000000000000000';
-const TOKEN = 'token-of-me';
-
-/** The server's side of the Ready data; tests change it to model what a request did on the server. */
-export interface WorldReady {
-  users: JsonObject[];
-  servers: JsonObject[];
-  channels: JsonObject[];
-  members: JsonObject[];
-}
-
-/** Every connection authenticates and receives the world's Ready data as it is at that moment. */
-export class ReadySockets {
-  connections = 0;
-
-  constructor(private readonly ready: () => WorldReady) {}
-
-  readonly factory: SocketFactory = () => {
-    this.connections += 1;
-    const conn: SocketConnection = {
-      onOpen: null,
-      onMessage: null,
-      onClose: null,
-      onError: null,
-      send: (text) => {
-        const frame = JSON.parse(text) as JsonObject;
-        if (frame.type === 'Authenticate')
-          queueMicrotask(() => conn.onMessage?.(JSON.stringify({ type: 'Ready', ...this.ready() })));
-      },
-      close: () => undefined,
-    };
-    queueMicrotask(() => conn.onOpen?.());
-    return conn;
-  };
-}
-
-export interface HomeWorldOptions {
-  readonly servers?: readonly JsonObject[];
-  readonly channels?: readonly JsonObject[];
-  readonly members?: readonly JsonObject[];
-  readonly users?: readonly JsonObject[];
-  /** Leave the store without Ready data. */
-  readonly noReady?: boolean;
-  readonly justLoggedInByPhone?: boolean;
-}
-
-export function makeHomeWorld(options: HomeWorldOptions = {}) {
-  const world: WorldReady = {
-    users: [{ _id: SELF_ID, username: 'me', online: true }, ...(options.users ?? [])],
-    servers: [...(options.servers ?? [])],
-    channels: [...(options.channels ?? [])],
-    members: [...(options.members ?? [])],
-  };
-  const http = new InstanceDouble();
-  const sockets = new ReadySockets(() => world);
-  const platform = createFakePlatform({ http, socketFactory: sockets.factory });
-  SafeStorage.install(platform);
-  const store: Store = createAppStore();
-  store.set(platformProvider, platform);
-  store.set(instanceConfigProvider, new InstanceConfig(HOST));
-  const me = new DevazUser({ id: SELF_ID, username: 'me' });
-  store.set(
-    authProvider,
-    new AuthState({
-      session: new Session({ userId: SELF_ID, token: TOKEN }),
-      user: me,
-      justLoggedInByPhone: options.justLoggedInByPhone ?? false,
-    }),
-  );
-  store.get(devazClientProvider).sessionToken = TOKEN;
-  if (!options.noReady) store.set(readyProvider, structuredClone(world));
-  /** One new message from someone else, through the event path the unread counter listens to. */
-  const message = (channel: string, id: string) =>
-    store.set(lastEventProvider, {
-      type: 'Message',
-      _id: id,
-      channel,
-      author: '01HOTHER000000000000000000',
-      content: 'hi',
-    });
-  return { world, http, sockets, platform, store, message };
-}
+export { deferred, type Reply } from '../safety/test_kit.tsx';
 
 export interface HomeInstanceOptions {
   /** Records written into the instance's world before anything is read; seeded spaces are joined by the demo user. */
@@ -210,10 +116,6 @@ export function textChannel(id: string, server: string | null, name = id): JsonO
 
 export function voiceChannel(id: string, server: string, name = id): JsonObject {
   return { _id: id, channel_type: 'VoiceChannel', name, server };
-}
-
-export function dmChannel(id: string): JsonObject {
-  return { _id: id, channel_type: 'DirectMessage', recipients: [SELF_ID, '01HOTHER000000000000000000'] };
 }
 
 /** A ULID-looking message id whose time part is fixed; `n` keeps ids apart. */

@@ -1,17 +1,15 @@
 /**
  * What the browser tests of the profile and report screens share: a store signed in as the demo user of a
  * fresh local instance (`instanceWorld`; answers the instance would not give, such as a 500, a malformed body
- * or a reply held back, are its faults: `answer` and `hold`), or as "me" over a scripted double at the
- * platform's HTTP layer (`makeWorld`, for the tests not moved yet), and the root navigator with the snack bars.
+ * or a reply held back, are its faults: `answer` and `hold`), and the root navigator with the snack bars.
  * Imported by tests only.
  */
 import { Provider } from 'jotai';
 import { render } from 'vitest-browser-react';
 import { InstanceConfig } from '../../config/instance_config.ts';
 import { instanceConfigProvider } from '../../config/instance_config_provider.ts';
-import { DevazUser, Session, type JsonObject } from '../../core/models/index.ts';
+import { DevazUser, Session } from '../../core/models/index.ts';
 import { createFakePlatform, FakeClock } from '../../core/platform/fake/index.ts';
-import type { HttpCapabilities, HttpRequest, HttpResponse, HttpTransport } from '../../core/platform/http.ts';
 import { SafeStorage } from '../../core/storage/safe_storage.ts';
 import { startLocalInstance, type LocalInstance } from '../../core/testing/local_instance.ts';
 import { Navigator } from '../../core/widgets/navigator.tsx';
@@ -24,62 +22,9 @@ import { readyDataFromJson, type JsonObject as ReadyJson } from '../../core/ws/r
 import { readyProvider } from '../../state/app_state/ready_store.ts';
 import { createAppStore, type Store } from '../../state/store.ts';
 
-export const HOST = 'chat.example';
-export const SELF_ID = '01HSELF0000000000000000000';
-const TOKEN = 'token-of-me';
-
-export interface Sent {
-  readonly method: string;
-  /** Path and query, as sent. */
-  readonly path: string;
-  readonly body: JsonObject | undefined;
-  readonly token: string | undefined;
-}
-
 export interface Reply {
   readonly status?: number;
   readonly body?: unknown;
-}
-
-type Answer = (sent: Sent) => Reply | Promise<Reply>;
-
-/** Answers "METHOD /path" (query ignored) as the test scripts it; anything else is a 404. Records every request. */
-export class InstanceDouble implements HttpTransport {
-  readonly capabilities: HttpCapabilities = {
-    distinguishesConnectTimeout: true,
-    certificateCallback: true,
-    uploadProgress: true,
-  };
-  readonly sent: Sent[] = [];
-  private readonly answers = new Map<string, Answer>();
-
-  on(method: string, path: string, answer: Reply | Answer): this {
-    this.answers.set(`${method} ${path}`, typeof answer === 'function' ? answer : () => answer);
-    return this;
-  }
-
-  async send(request: HttpRequest): Promise<HttpResponse> {
-    const url = new URL(request.url);
-    const body = request.body?.kind === 'json' ? (JSON.parse(request.body.text) as JsonObject) : undefined;
-    const sent: Sent = {
-      method: request.method,
-      path: url.pathname + url.search,
-      body,
-      token: request.headers?.['X-Session-Token'],
-    };
-    this.sent.push(sent);
-    const answer = this.answers.get(`${request.method} ${url.pathname}`);
-    const reply = answer ? await answer(sent) : { status: 404, body: { type: 'NotFound' } };
-    return {
-      status: reply.status ?? 200,
-      headers: reply.body === undefined ? {} : { 'content-type': 'application/json' },
-      body: reply.body ?? '',
-    };
-  }
-
-  to(method: string, pathPrefix: string): Sent[] {
-    return this.sent.filter((s) => s.method === method && s.path.startsWith(pathPrefix));
-  }
 }
 
 export interface InstanceWorldOptions {
@@ -141,36 +86,6 @@ export function deferred<T>(): { promise: Promise<T>; resolve: (value: T) => voi
   return { promise, resolve };
 }
 
-export interface WorldOptions {
-  /** Users of the Ready data, as the server sends them. */
-  readonly users?: readonly JsonObject[];
-  /** The own user's relations: user id to status. */
-  readonly relations?: Readonly<Record<string, string>>;
-  /** Signed out: no session, no own user. */
-  readonly signedOut?: boolean;
-}
-
-export function makeWorld({ users = [], relations = {}, signedOut = false }: WorldOptions = {}) {
-  const http = new InstanceDouble();
-  const platform = createFakePlatform({ http });
-  const store: Store = createAppStore();
-  store.set(platformProvider, platform);
-  store.set(instanceConfigProvider, new InstanceConfig(HOST));
-  if (!signedOut) {
-    const me = new DevazUser({ id: SELF_ID, username: 'me', relations: new Map(Object.entries(relations)) });
-    store.set(authProvider, new AuthState({ session: new Session({ userId: SELF_ID, token: TOKEN }), user: me }));
-    store.get(devazClientProvider).sessionToken = TOKEN;
-  }
-  store.set(readyProvider, {
-    users: [{ _id: SELF_ID, username: 'me', online: true }, ...users],
-    servers: [],
-    channels: [],
-    members: [],
-  });
-  return { http, platform, store };
-}
-
-/** The app's root: a navigator over a plain screen, and the snack bars beside it. */
 export async function mountRoot(store: Store, theme: 'light' | 'dark' = 'light') {
   document.documentElement.dataset.theme = theme;
   return render(

@@ -23,6 +23,7 @@ import {
   type PendingTipOrder,
   type VoiceTipRoom,
 } from './voice_tip_model.ts';
+import { until } from '../../core/testing/until.ts';
 
 const me = demoIds.users.demo;
 const alice = demoIds.users.alice;
@@ -50,11 +51,6 @@ beforeEach(async () => {
 afterEach(async () => {
   await w.instance.close();
 });
-
-async function until(check: () => boolean): Promise<void> {
-  for (let i = 0; i < 400 && !check(); i++) await new Promise((r) => setTimeout(r, 5));
-  expect(check()).toBe(true);
-}
 
 interface Opened {
   readonly model: VoiceTipModel;

@@ -13,6 +13,7 @@ import {
   walletTxFilterProvider,
 } from './wallet_repository.ts';
 import { startWalletWorld, type WalletWorld } from './wallet_test_kit.ts';
+import { until } from '../../core/testing/until.ts';
 
 let w: WalletWorld;
 
@@ -31,11 +32,6 @@ const lastJson = () => {
   return body?.kind === 'json' ? (JSON.parse(body.text) as unknown) : undefined;
 };
 const settle = () => new Promise((r) => setTimeout(r, 0));
-async function until(check: () => boolean): Promise<void> {
-  for (let i = 0; i < 200 && !check(); i++) await new Promise((r) => setTimeout(r, 5));
-  expect(check()).toBe(true);
-}
-
 describe('the wallet service client', () => {
   test('each call reaches its endpoint with the session header and only the keys it needs', async () => {
     const world = w.instance.world;

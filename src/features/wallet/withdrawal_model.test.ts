@@ -10,6 +10,7 @@ import {
   type WithdrawalState,
 } from './withdrawal_model.ts';
 import { startWalletWorld, type WalletWorld } from './wallet_test_kit.ts';
+import { until } from '../../core/testing/until.ts';
 
 let w: WalletWorld;
 
@@ -21,11 +22,6 @@ beforeEach(async () => {
 afterEach(async () => {
   await w.instance.close();
 });
-
-async function until(check: () => boolean): Promise<void> {
-  for (let i = 0; i < 200 && !check(); i++) await new Promise((r) => setTimeout(r, 5));
-  expect(check()).toBe(true);
-}
 
 async function openModel(isShown: () => boolean = () => true) {
   const model = new WithdrawalModel(w.store, isShown);

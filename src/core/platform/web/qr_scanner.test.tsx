@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { QrScannerUnavailable, type QrCapture } from '../qr_scanner.ts';
 import { WebQrScanner, type BarcodeDetectorClass, type BarcodeDetectorLike } from './qr_scanner.ts';
+import { until } from '../../testing/until.ts';
 
 /** A real camera-like stream: a canvas that keeps drawing. */
 function canvasCamera() {
@@ -46,18 +47,6 @@ function scriptedDetector(looks: (readonly (string | undefined)[])[], formats = 
     }
   }
   return { Detector: Detector as BarcodeDetectorClass, made, looks };
-}
-
-function until(check: () => boolean, ms = 3000): Promise<void> {
-  const end = Date.now() + ms;
-  return new Promise((resolve, reject) => {
-    const step = () => {
-      if (check()) resolve();
-      else if (Date.now() > end) reject(new Error('timed out'));
-      else setTimeout(step, 10);
-    };
-    step();
-  });
 }
 
 /** A camera that must not be reached. */
