@@ -120,7 +120,8 @@ describe('friends tab', () => {
     await instance.seed({ users: [{ _id: CAT, username: 'cat' }] });
     await release();
     await expect.element(page.getByText('cat', { exact: true })).toBeVisible();
-    expect(names()).toEqual(['cat', 'dan']);
+    // The virtual list may draw the new row and the rows after it in separate frames.
+    await expect.poll(names).toEqual(['cat', 'dan']);
     expect(http.to('GET', `/api/users/${CAT}`)).toHaveLength(1);
   });
 
