@@ -62,6 +62,16 @@ export class RecordingTransport implements HttpTransport {
     readonly handedOn: Promise<unknown>[];
   }[] = [];
 
+  private readonly inFlight: Promise<unknown>[] = [];
+
+  /**
+   * Settles once every request sent so far has its answer from the instance (held ones included), so what
+   * the instance now holds can be read: a request is recorded when it is sent, before the instance handled it.
+   */
+  async answered(): Promise<void> {
+    await Promise.all(this.inFlight.splice(0));
+  }
+
   send(request: HttpRequest): Promise<HttpResponse> {
     const url = new URL(request.url);
     const sent: Sent = {
@@ -73,6 +83,7 @@ export class RecordingTransport implements HttpTransport {
     this.sent.push(sent);
     const gates = this.gates.filter((g) => g.match(sent));
     const reply = this.inner.send(request);
+    this.inFlight.push(reply.catch(() => undefined));
     if (gates.length === 0) return reply;
     const late = reply.then(async (response) => {
       await Promise.all(gates.map((g) => g.opened));

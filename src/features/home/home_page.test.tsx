@@ -161,6 +161,7 @@ describe('home page', () => {
     await pause(50);
     expect(http.to('POST', '/api/channels/dm1/messages')).toHaveLength(1);
     expect(http.to('POST', '/api/channels/dm1/messages')[0]?.body).toMatchObject({ content: '稍后发送', nonce: 'n1' });
+    await http.answered();
     const stored = await instance.call<{ content: string }[]>('world.messagesOf', 'dm1');
     expect(stored.map((m) => m.content)).toEqual(['稍后发送']);
     expect(store.get(authProvider).justLoggedInByPhone).toBe(false);

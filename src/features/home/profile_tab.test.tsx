@@ -89,6 +89,7 @@ describe('profile tab: the user card and the 账号 group', () => {
     if (snack !== null) await expect.element(page.getByText(snack)).toBeVisible();
     await expect.element(tile('在线状态')).toHaveTextContent(`在线状态${label}`);
     expect(http.to('PATCH', '/api/users/@me')[0]?.body).toEqual({ status: { presence: 'Busy' } });
+    await http.answered();
     const held = await instance.call<JsonObject>('world.users.get', instance.ids.users.demo);
     expect((held.status as JsonObject).presence).toBe(stored);
   });
