@@ -4,6 +4,7 @@ import { useRoute } from '../../core/widgets/navigator.tsx';
 import { Spinner } from '../../core/widgets/spinner.tsx';
 import { QrScanTexts, useQrScanViewModel } from './qr_scan_page_view_model.ts';
 import { BackIcon, glyph } from '../../core/widgets/icons.tsx';
+import '../../core/widgets/titled_page.css';
 import './qr_scan_page.css';
 
 /** Set on <html> while the native camera is drawn under the page. */
@@ -48,7 +49,7 @@ export function QrScanPage() {
     <div className="mivo-qr-page" data-camera={state.camera}>
       <CameraPicture preview={showPicture ? state.preview : null} />
       <header className="mivo-qr-bar">
-        <button type="button" className="mivo-qr-back" aria-label="返回" onClick={() => route.pop()}>
+        <button type="button" className="mivo-titled-icon" aria-label="返回" onClick={() => route.pop()}>
           <BackIcon />
         </button>
         <h1 className="mivo-qr-title">扫一扫</h1>

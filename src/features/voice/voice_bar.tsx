@@ -6,6 +6,7 @@ import { voiceController } from '../../state/voice_state_controller.ts';
 import { VoiceIcon } from './voice_icons.tsx';
 import { voiceBarShape, voiceBarTitle } from './voice_page_model.ts';
 import { VoicePage } from './voice_page.tsx';
+import '../../core/widgets/titled_page.css';
 import './voice_bar.css';
 
 const ignore = () => undefined;
@@ -41,7 +42,7 @@ export function VoiceBar() {
         <>
           <button
             type="button"
-            className="voice-bar-icon"
+            className="mivo-titled-icon"
             aria-label={state.micEnabled ? '静音' : '取消静音'}
             title={state.micEnabled ? '静音' : '取消静音'}
             onClick={() => void voice.toggleMic().catch(ignore)}
@@ -54,7 +55,7 @@ export function VoiceBar() {
         </>
       )}
       {shape === 'failed' && (
-        <button type="button" className="voice-bar-icon" aria-label="关闭" title="关闭" onClick={() => void voice.leave().catch(ignore)}>
+        <button type="button" className="mivo-titled-icon" aria-label="关闭" title="关闭" onClick={() => void voice.leave().catch(ignore)}>
           <VoiceIcon name="close" />
         </button>
       )}
