@@ -53,7 +53,9 @@ describe('IosPressable', () => {
   test('the whole area reacts, also where the content draws nothing', async () => {
     const { onTap, el } = await mountPressable();
     const r = el.getBoundingClientRect();
-    await mouse.click({ x: r.right - 3, y: r.bottom - 3 });
+    // Inside the corner by more than the press's shrink (3 % of the width, half on each side), so a slow
+    // machine that draws the shrink between press and release still releases on the surface.
+    await mouse.click({ x: r.right - 8, y: r.bottom - 4 });
     expect(onTap).toHaveBeenCalledTimes(1);
   });
 
