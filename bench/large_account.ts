@@ -200,16 +200,20 @@ function mixedEvents(seeded: Seeded, openChannelId: string, total: number): Reco
   });
 }
 
-async function oneRun(context: BrowserContext, instance: Instance, seeded: Seeded, size: Size): Promise<RunFigures> {
+/** A new page with the probe installed; its channel-history requests are counted while `counting` is on. */
+async function probedPage(context: BrowserContext) {
   const page = await context.newPage();
   page.on('pageerror', (e) => console.log(`  page error: ${e.message}`));
   await page.addInitScript({ content: pageProbe });
-  let messageRequests = 0;
-  let counting = false;
+  const messages = { counting: false, count: 0 };
   page.on('request', (r) => {
-    if (counting && /\/channels\/[^/]+\/messages(\?|$)/.test(new URL(r.url()).pathname + new URL(r.url()).search))
-      messageRequests++;
+    if (messages.counting && /\/channels\/[^/]+\/messages$/.test(new URL(r.url()).pathname)) messages.count++;
   });
+  return { page, messages };
+}
+
+async function oneRun(context: BrowserContext, instance: Instance, seeded: Seeded, size: Size): Promise<RunFigures> {
+  const { page, messages } = await probedPage(context);
   const second = seeded.second;
   if (second === undefined) throw new Error('no second space seeded');
   try {
@@ -224,7 +228,7 @@ async function oneRun(context: BrowserContext, instance: Instance, seeded: Seede
     await page.waitForTimeout(1_500);
 
     // First open of the big-channel space.
-    counting = true;
+    messages.counting = true;
     const spaceStart = await now(page);
     await page
       .getByRole('navigation', { name: '导航' })
@@ -232,7 +236,7 @@ async function oneRun(context: BrowserContext, instance: Instance, seeded: Seede
       .click();
     const spaceShown = await seenAt(page, '[role="list"][aria-label="频道"] button', '频道1-0');
     await page.waitForTimeout(3_000);
-    counting = false;
+    messages.counting = false;
     const spaceProbe = await probeSince(page, spaceStart);
 
     // The member panel of the big-member space.
@@ -290,7 +294,7 @@ async function oneRun(context: BrowserContext, instance: Instance, seeded: Seede
       loginToHomeMs: railAt - loginTap,
       spaceOpenMs: spaceShown - spaceStart,
       spaceLongestTaskMs: Math.max(0, ...spaceProbe.longTasks.map((t) => t.duration)),
-      messageRequests,
+      messageRequests: messages.count,
       memberOpenMs: memberShown - memberStart,
       memberLongestTaskMs: Math.max(0, ...memberProbe.longTasks.map((t) => t.duration)),
       memberRows: rows,
@@ -324,14 +328,7 @@ async function phoneRun(browser: Browser, instance: Instance, seeded: Seeded): P
     viewport: { width: 390, height: 844 },
     locale: 'zh-CN',
   });
-  const page = await context.newPage();
-  page.on('pageerror', (e) => console.log(`  page error: ${e.message}`));
-  await page.addInitScript({ content: pageProbe });
-  let messageRequests = 0;
-  let counting = false;
-  page.on('request', (r) => {
-    if (counting && /\/channels\/[^/]+\/messages$/.test(new URL(r.url()).pathname)) messageRequests++;
-  });
+  const { page, messages } = await probedPage(context);
   const second = seeded.second;
   if (second === undefined) throw new Error('no second space seeded');
   try {
@@ -339,12 +336,12 @@ async function phoneRun(browser: Browser, instance: Instance, seeded: Seeded): P
     const rail = page.getByRole('navigation', { name: '空间' });
     await rail.getByRole('button', { name: second.name, exact: true }).waitFor({ timeout: 300_000 });
     await page.waitForTimeout(1_500);
-    counting = true;
+    messages.counting = true;
     const start = await now(page);
     await rail.getByRole('button', { name: second.name, exact: true }).click();
     const shown = await seenAt(page, '.mivo-channel-tile', '频道1-0');
     await page.waitForTimeout(3_000);
-    counting = false;
+    messages.counting = false;
     const probe = await probeSince(page, start);
     const channelRows = await page.evaluate(() => document.querySelectorAll('.mivo-channel-tile').length);
     const scrollStart = await now(page);
@@ -354,7 +351,7 @@ async function phoneRun(browser: Browser, instance: Instance, seeded: Seeded): P
       spaceOpenMs: shown - start,
       spaceLongestTaskMs: Math.max(0, ...probe.longTasks.map((t) => t.duration)),
       channelRows,
-      messageRequests,
+      messageRequests: messages.count,
       scrollSlowFrames: scrollProbe.frameGaps.filter((g) => g.gap > 50).length,
     };
   } catch (error) {

@@ -1,7 +1,5 @@
 import type { ReactNode } from 'react';
-import { useRoute } from '../../../core/widgets/navigator.tsx';
-import { BackIcon } from '../../../core/widgets/icons.tsx';
-import '../../../core/widgets/titled_page.css';
+import { TitledBar } from '../../../core/widgets/titled_page.tsx';
 import './admin.css';
 
 export interface AdminPageProps {
@@ -13,20 +11,15 @@ export interface AdminPageProps {
 
 /** The frame of the space administration pages: back, title, an optional action, and a body. */
 export function AdminPage({ title, action, children }: AdminPageProps) {
-  const route = useRoute();
   return (
     <div className="mivo-titled-page">
-      <header className="mivo-titled-bar">
-        <button type="button" className="mivo-titled-icon" aria-label="返回" onClick={() => route.pop()}>
-          <BackIcon />
-        </button>
-        <h1 className="mivo-titled-title mivo-admin-title">{title}</h1>
+      <TitledBar title={title} titleClassName="mivo-admin-title">
         {action && (
           <button type="button" className="mivo-admin-action" disabled={action.disabled} onClick={action.onClick}>
             {action.label}
           </button>
         )}
-      </header>
+      </TitledBar>
       {children}
     </div>
   );
